@@ -1,0 +1,34 @@
+import path from 'node:path';
+
+export type SeedProfile = 'demo' | 'empty' | 'nozone' | 'large';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  smtpUrl: string | undefined;
+  seedProfile: SeedProfile;
+  /** Directory of the built web app served at `/`; absent in API-only runs and tests. */
+  webDir: string | undefined;
+  /** Rate limits can be relaxed for the e2e suite, which signs many users up from one address. */
+  authRateLimit: number;
+}
+
+const PROFILES: readonly SeedProfile[] = ['demo', 'empty', 'nozone', 'large'];
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number`);
+  const profile = (env.SEED_PROFILE ?? 'demo') as SeedProfile;
+  if (!PROFILES.includes(profile)) throw new Error(`SEED_PROFILE must be one of ${PROFILES.join(', ')}`);
+  const limit = Number(env.AUTH_RATE_LIMIT ?? 20);
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    smtpUrl: env.SMTP_URL || undefined,
+    seedProfile: profile,
+    webDir: env.WEB_DIR === '' ? undefined : path.resolve(env.WEB_DIR ?? './dist'),
+    authRateLimit: Number.isFinite(limit) && limit > 0 ? limit : 20,
+  };
+}

@@ -1,0 +1,28 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import type { AuthTables } from './schema.ts';
+import * as m0001 from './migrations/0001_accounts.ts';
+
+/** The whole database, table by table. Areas add their tables' interfaces here. */
+export type DB = AuthTables;
+
+export type Database = Kysely<DB>;
+
+/** Migrations in order; a new one is appended, never edited once shipped. */
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_accounts': m0001,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+
+/** Opens (or creates) the SQLite database at `file` (':memory:' for tests) and brings it up to date. */
+export async function openDatabase(file: string): Promise<Database> {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return db;
+}

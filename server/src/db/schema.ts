@@ -1,0 +1,47 @@
+import type { Generated } from 'kysely';
+
+/** Accounts: seeded demo users and people who signed up. */
+export interface UsersTable {
+  id: Generated<number>;
+  uuid: string;
+  email: string | null;
+  name: string;
+  image_url: string;
+  password_hash: string | null;
+  verified: number;
+  reg_source: string;
+  gender: string | null;
+  created_at: string;
+}
+
+/** Bearer tokens, stored only as a SHA-256 hash. */
+export interface AuthTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** One-time codes for verification and password reset, stored hashed. */
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'verify' | 'reset';
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+  used: number;
+}
+
+export interface DevicesTable {
+  push_key: string;
+  device_os: string;
+  user_id: number | null;
+  updated_at: string;
+}
+
+export interface AuthTables {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  one_time_codes: OneTimeCodesTable;
+  devices: DevicesTable;
+}

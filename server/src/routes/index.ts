@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+
+export type RouteModule = FastifyPluginAsync<{ context: AppContext }>;
+
+/** Every route module of the API, registered under /v1/. */
+export const routeModules: RouteModule[] = [];

@@ -1,0 +1,156 @@
+import { REQUEST_TIMEOUT_MS } from '@/config';
+import { readRecord, type Store } from './store';
+
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+export interface Callbacks {
+  /** A reply with a status from 200 to 299; `body` decoded from JSON, or the text itself. */
+  onSuccess(body: any, status: number): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Any other status, or no reply (status 0: no connection, -1: time-out) with an empty body. */
+  onError(body: any, status: number): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface RequestParameters {
+  url: string;
+  method: Method;
+  data?: Record<string, unknown>;
+  callback: Callbacks;
+}
+
+/** A picture on the device: a Blob already in hand, or an address the WebView can fetch. */
+export type PictureRef = Blob | string;
+
+export interface UploadParameters {
+  url: string;
+  data: { text: string; image: PictureRef };
+  callback: {
+    onSuccess(result: UploadResult): void;
+    onError(failure: UploadFailure): void;
+  };
+}
+
+export interface UploadResult { responseCode: number; response: string }
+export interface UploadFailure { body: string }
+
+export const NO_CONNECTION = 0;
+export const TIMED_OUT = -1;
+
+/** Query pairs: members without a value are left out; a record goes as one JSON pair. */
+export function toQueryString(data: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'object') params.append(name, JSON.stringify(value));
+    else params.append(name, String(value));
+  }
+  return params.toString();
+}
+
+/** Puts an identifier into a path as one percent-encoded segment. */
+export function seg(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+function decode(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export interface RequestLayer {
+  sendRequest(p: RequestParameters): void;
+  uploadImage(p: UploadParameters): void;
+}
+
+export interface RequestDeps {
+  store: Store;
+  baseUrl: () => string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+export function createRequestLayer(deps: RequestDeps): RequestLayer {
+  const doFetch = (input: string, init: RequestInit) => (deps.fetch ?? fetch)(input, init);
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+
+  function sendRequest(p: RequestParameters): void {
+    let address = deps.baseUrl() + p.url;
+    const headers: Record<string, string> = {};
+    let body: string | undefined;
+    if (p.method === 'POST') {
+      if (p.data !== undefined) {
+        body = JSON.stringify(p.data);
+        headers['Content-Type'] = 'application/json; charset=utf-8';
+      }
+    } else if (p.data !== undefined) {
+      const qs = toQueryString(p.data);
+      if (qs !== '') address += (address.includes('?') ? '&' : '?') + qs;
+    }
+    const rec = readRecord(deps.store);
+    if (rec.token) headers.Authorization = `Bearer ${rec.token}`;
+    if (rec.client) headers.Client = rec.client;
+
+    // A timer of our own (not AbortSignal.timeout) so the time-out follows the app's clock.
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+
+    void (async () => {
+      let status: number;
+      let decoded: unknown;
+      try {
+        const res = await doFetch(address, { method: p.method, headers, body, signal: controller.signal });
+        status = res.status;
+        decoded = decode(await res.text());
+      } catch {
+        clearTimeout(timer);
+        p.callback.onError('', timedOut ? TIMED_OUT : NO_CONNECTION);
+        return;
+      }
+      clearTimeout(timer);
+      if (status >= 200 && status <= 299) p.callback.onSuccess(decoded, status);
+      else p.callback.onError(decoded, status);
+    })();
+  }
+
+  function uploadImage(p: UploadParameters): void {
+    const address = deps.baseUrl() + p.url;
+    const rec = readRecord(deps.store);
+    void (async () => {
+      let status: number;
+      let text: string;
+      try {
+        const image = typeof p.data.image === 'string' ? await (await doFetch(p.data.image, {})).blob() : p.data.image;
+        const form = new FormData();
+        form.append('image', image, fileNameFor(image));
+        form.append('text', p.data.text);
+        const res = await doFetch(address, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${rec.token ?? ''}` },
+          body: form,
+        });
+        status = res.status;
+        text = await res.text();
+      } catch {
+        p.callback.onError({ body: '' });
+        return;
+      }
+      if (status >= 200 && status <= 299) p.callback.onSuccess({ responseCode: status, response: text });
+      else p.callback.onError({ body: text });
+    })();
+  }
+
+  return { sendRequest, uploadImage };
+}
+
+function fileNameFor(image: Blob): string {
+  if ('name' in image && typeof (image as File).name === 'string' && (image as File).name) return (image as File).name;
+  const ext = image.type === 'image/png' ? 'png' : image.type === 'image/webp' ? 'webp' : 'jpg';
+  return `photo.${ext}`;
+}

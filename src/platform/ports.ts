@@ -1,0 +1,87 @@
+/**
+ * The phone services the app uses, one port each. Every port has a Capacitor adapter
+ * (device builds) and a web adapter (browser builds); tests use small fakes.
+ */
+
+export interface Position { latitude: number; longitude: number }
+
+export interface PositionPort {
+  /** Rejects when refused, unavailable, or no position came within `timeoutMs`. */
+  getCurrentPosition(timeoutMs: number): Promise<Position>;
+}
+
+export interface PlatformInfo {
+  /** As the device reports it: "Android", "iOS" or "Web". */
+  name: string;
+  version: string;
+}
+
+export interface DevicePort {
+  info(): Promise<PlatformInfo>;
+}
+
+export interface LifecyclePort {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  /** Called each time the app returns to the foreground. */
+  onResume(listener: () => void): void;
+}
+
+export interface PushEvent {
+  event: 'registered' | 'message' | 'error' | string;
+  regid?: string;
+  message?: string;
+  foreground?: boolean;
+}
+
+export interface PushPort {
+  /** Registers with the push service; the outcome arrives later as an event. */
+  register(senderId: string): void;
+  onEvent(listener: (e: PushEvent) => void): void;
+}
+
+export interface ShareContent {
+  message: string;
+  subject?: string;
+  url?: string;
+  file?: string;
+}
+
+export interface SharePort {
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface ExternalPort {
+  /** The system browser, outside the app. */
+  openBrowser(url: string): void;
+  /** The device's app store page. */
+  openStore(url: string): void;
+  /** The dialler with this number. */
+  dial(number: string): void;
+}
+
+export interface ChromePort {
+  hideKeyboardAccessoryBar(): void;
+  setDefaultStatusBarStyle(): void;
+}
+
+export interface Ports {
+  position: PositionPort;
+  device: DevicePort;
+  lifecycle: LifecyclePort;
+  push: PushPort;
+  share: SharePort;
+  external: ExternalPort;
+  chrome: ChromePort;
+}
+
+/**
+ * The scrolling rule: native scrolling above platform version 4.4 (read as major.minor),
+ * the emulated kind otherwise. Every platform the app runs on today is above it.
+ */
+export function useNativeScrolling(version: string): boolean {
+  const m = /^(\d+)(?:\.(\d+))?/.exec(version.trim());
+  if (!m) return true;
+  const value = Number(`${m[1]}.${m[2] ?? '0'}`);
+  return value > 4.4;
+}
