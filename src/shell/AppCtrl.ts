@@ -1,0 +1,394 @@
+import { reactive } from 'vue';
+import type { AppConfig } from '@/config';
+import { CLIENT_ID_SUFFIX, POSITION_TIMEOUT_MS } from '@/config';
+import type { Utilities } from '@/core/utilities';
+import type { AccountRecord, Cuisine, Location, Zone } from '@/core/record';
+import { formatCoordinates } from '@/core/record';
+import { readRecord, updateRecord } from '@/core/store';
+import { CONNECTION_MESSAGE, reportFailure, toastMessage, S_401 } from '@/core/failure';
+import type { Ports, PushEvent } from '@/platform/ports';
+import { Signal } from './events';
+import type { ShellNavigator } from './navigation';
+import { LoginDialog } from './LoginDialog';
+
+export interface ShellDeps {
+  utilities: Utilities;
+  ports: Ports;
+  config: AppConfig;
+  navigator: ShellNavigator;
+}
+
+export interface ShellState {
+  loginState: boolean;
+  zoneName: string;
+  showHome: boolean;
+  name: string;
+  profile_image: string;
+  mylikes: number;
+  mydislikes: number;
+  myfollowers: number;
+}
+
+export interface LocationSelectorState {
+  open: boolean;
+  zones: Zone[];
+  /** The zone carrying the check mark. */
+  current: string | number | undefined;
+}
+
+export type MenuEntryId =
+  | 'invite' | 'notifications' | 'account' | 'bookmarks' | 'recommendations'
+  | 'shareApp' | 'rateUs' | 'suggestions' | 'feedback' | 'aboutUs';
+
+export interface MenuEntry {
+  id: MenuEntryId;
+  text: string;
+  /** Where the entry goes, as the history root. */
+  route: string;
+  /** Signed out, the entry shows home and opens the sign-in dialog instead. */
+  needsLogin: boolean;
+  action?: 'shareApp' | 'openRateus' | 'openAboutus';
+  /** A divider follows the first five entries. */
+  dividerAfter?: boolean;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { id: 'invite', text: 'Invite Friends', route: 'invite', needsLogin: true },
+  { id: 'notifications', text: 'Notifications', route: 'notifications', needsLogin: true },
+  { id: 'account', text: 'Account Settings', route: 'account', needsLogin: true },
+  { id: 'bookmarks', text: 'Bookmarks', route: 'bookmarks', needsLogin: true },
+  { id: 'recommendations', text: 'Recommendations', route: 'recommendations', needsLogin: true, dividerAfter: true },
+  { id: 'shareApp', text: 'Share Yumbrix App', route: 'home', needsLogin: false, action: 'shareApp' },
+  { id: 'rateUs', text: 'Rate Yumbrix', route: 'home', needsLogin: false, action: 'openRateus' },
+  { id: 'suggestions', text: 'Suggest a Dish', route: 'suggestions', needsLogin: false },
+  { id: 'feedback', text: 'Feed us Back', route: 'feedback', needsLogin: false },
+  { id: 'aboutUs', text: 'About Yumbrix', route: 'home', needsLogin: false, action: 'openAboutus' },
+];
+
+export const SHARE_APP_MESSAGE = 'Discover amazing food with friends. To download the App : ';
+const NO_ZONES_MESSAGE = 'No zones are available right now. Please try again later.';
+
+function countOf(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0;
+}
+
+function wholeNumber(n: unknown): number {
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+function zonesOf(locations: unknown): Zone[] {
+  if (!Array.isArray(locations)) return [];
+  const first = locations[0] as Location | undefined;
+  return Array.isArray(first?.zones) ? first.zones.filter((z) => z && typeof z === 'object') : [];
+}
+
+/** The app shell: lives for the whole run and owns what every screen shares. */
+export class AppCtrl {
+  readonly state: ShellState;
+  readonly locationSelector: LocationSelectorState;
+  readonly login: LoginDialog;
+  /** Announced whenever a zone is settled or confirmed; the home feed loads on it. */
+  readonly zoneSelected = new Signal();
+
+  readonly utilities: Utilities;
+  readonly ports: Ports;
+  readonly config: AppConfig;
+  readonly navigator: ShellNavigator;
+
+  constructor(deps: ShellDeps) {
+    this.utilities = deps.utilities;
+    this.ports = deps.ports;
+    this.config = deps.config;
+    this.navigator = deps.navigator;
+
+    this.state = reactive({
+      loginState: false,
+      zoneName: '',
+      showHome: this.navigator.currentPath() === '/home',
+      name: '',
+      profile_image: '',
+      mylikes: 0,
+      mydislikes: 0,
+      myfollowers: 0,
+    });
+
+    this.login = new LoginDialog(this.utilities, () => this.checkloginState());
+
+    const rec = readRecord(this.utilities);
+    this.locationSelector = reactive({ open: false, zones: zonesOf(rec.locations), current: rec.zone });
+
+    this.ports.push.onEvent((e) => this.onPushEvent(e));
+    this.ports.lifecycle.onResume(() => this.onResume());
+  }
+
+  /** Waits for platform ready, then runs the start-up sequence. */
+  async start(): Promise<void> {
+    await this.ports.lifecycle.ready();
+    let platformName = 'Web';
+    try {
+      platformName = (await this.ports.device.info()).name;
+    } catch {
+      // keep the generic name
+    }
+    this.platformReady(platformName);
+  }
+
+  platformReady(platformName: string): void {
+    const u = this.utilities;
+    this.ports.chrome.hideKeyboardAccessoryBar();
+    this.ports.chrome.setDefaultStatusBarStyle();
+    u.showloader();
+    this.ports.position.getCurrentPosition(POSITION_TIMEOUT_MS).then(
+      (p) => this.syncData(p.latitude, p.longitude),
+      () => this.syncData(),
+    );
+    this.ports.push.register(this.config.pushSenderId);
+    if (!readRecord(u).client) {
+      updateRecord(u, (r) => {
+        r.client = platformName + CLIENT_ID_SUFFIX;
+      });
+    }
+  }
+
+  syncData(lat?: number, lon?: number): void {
+    const u = this.utilities;
+    let data: Record<string, unknown> | undefined;
+    if (lat !== undefined && lon !== undefined) {
+      const coordinates = formatCoordinates(lat, lon);
+      updateRecord(u, (r) => {
+        r.coordinates = coordinates;
+      });
+      data = { coordinates };
+    }
+    u.sendRequest({
+      url: 'data',
+      method: 'GET',
+      data,
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) this.referenceDataArrived(body);
+          else toastMessage(u, body);
+          u.hideloader();
+        },
+        onError: () => {
+          u.hideloader();
+          u.toast(CONNECTION_MESSAGE);
+        },
+      },
+    });
+  }
+
+  private referenceDataArrived(body: unknown): void {
+    const u = this.utilities;
+    const reply = body && typeof body === 'object' ? (body as { locations?: unknown; cuisines?: unknown }) : {};
+    const locations = Array.isArray(reply.locations) ? (reply.locations as Location[]) : [];
+    const cuisines = Array.isArray(reply.cuisines) ? (reply.cuisines as Cuisine[]) : [];
+    updateRecord(u, (r) => {
+      r.locations = locations;
+      r.cuisines = cuisines;
+    });
+    const zones = zonesOf(locations);
+    this.locationSelector.zones = zones;
+    this.checkloginState();
+
+    const stored = readRecord(u);
+    if (stored.zone === undefined) {
+      for (const z of zones) {
+        if (z.selected === 1) {
+          updateRecord(u, (r) => {
+            r.zone = z.id;
+            r.zoneName = z.name;
+          });
+          this.zoneSelected.emit();
+          this.state.zoneName = z.name;
+          this.locationSelector.current = z.id;
+        }
+      }
+      if (readRecord(u).zone === undefined) {
+        if (zones.length > 0) this.locationSelector.open = true;
+        else u.toast(NO_ZONES_MESSAGE); // a selector with nothing to choose could never close
+      }
+    } else {
+      this.state.zoneName = stored.zoneName ?? '';
+      this.zoneSelected.emit();
+    }
+  }
+
+  setLocation(id: string | number, name: string): void {
+    updateRecord(this.utilities, (r) => {
+      r.zone = id;
+      r.zoneName = name;
+    });
+    this.zoneSelected.emit();
+    this.state.zoneName = name;
+    this.locationSelector.current = id;
+    this.locationSelector.open = false;
+  }
+
+  commonMenuClick(): void {
+    if (this.state.showHome) this.locationSelector.open = true;
+    else this.navigator.goRoot('home');
+  }
+
+  checkloginState(): void {
+    if (!readRecord(this.utilities).token) return;
+    this.state.loginState = true;
+    this.getAccountdata();
+    this.updatePushdata();
+  }
+
+  getAccountdata(): void {
+    if (!this.state.loginState) return;
+    const u = this.utilities;
+    u.sendRequest({
+      url: 'user/account',
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          if (status !== 200) {
+            toastMessage(u, body);
+            return;
+          }
+          if (!body || typeof body !== 'object' || Array.isArray(body)) return;
+          const account = body as AccountRecord;
+          updateRecord(u, (r) => {
+            r.accountdata = account;
+          });
+          this.state.name = typeof account.name === 'string' ? account.name : '';
+          this.state.profile_image = typeof account.image_url === 'string' ? account.image_url : '';
+          this.state.mylikes = countOf(account.likes);
+          this.state.mydislikes = countOf(account.dislikes);
+          this.state.myfollowers = wholeNumber(account.followers);
+        },
+        onError: (body, status) => reportFailure(u, body, status, S_401),
+      },
+    });
+  }
+
+  updateUserData(): void {
+    const account = readRecord(this.utilities).accountdata;
+    if (!account) return;
+    this.state.mylikes = countOf(account.likes);
+    this.state.mydislikes = countOf(account.dislikes);
+    this.state.myfollowers = wholeNumber(account.followers);
+  }
+
+  updatePushdata(): void {
+    const u = this.utilities;
+    const pushId = readRecord(u).pushId;
+    if (!pushId) return;
+    void this.ports.device.info().then(
+      (info) => info.name,
+      () => 'Web',
+    ).then((deviceOs) => {
+      u.sendRequest({
+        url: 'auth/device',
+        method: 'POST',
+        data: { push_key: pushId, device_os: deviceOs },
+        callback: {
+          onSuccess: (body, status) => {
+            if (status !== 200) toastMessage(u, body);
+          },
+          onError: () => u.toast(CONNECTION_MESSAGE),
+        },
+      });
+    });
+  }
+
+  /** The shell's navigation watch, called when a navigation's destination is known. */
+  onNavigate(path: string): void {
+    if (path === '/home') {
+      this.state.showHome = true;
+      this.zoneSelected.emit();
+      const rec = readRecord(this.utilities);
+      if (rec.zone !== undefined) this.state.zoneName = rec.zoneName ?? '';
+    } else {
+      this.state.showHome = false;
+      this.state.zoneName = '';
+    }
+  }
+
+  private onResume(): void {
+    if (this.navigator.currentPath() !== '/home') return;
+    this.zoneSelected.emit();
+    this.getAccountdata();
+  }
+
+  onPushEvent(e: PushEvent): void {
+    if (e.event === 'registered') {
+      if (!e.regid) return;
+      const regid = e.regid;
+      updateRecord(this.utilities, (r) => {
+        r.pushId = regid;
+      });
+      this.updatePushdata();
+    } else if (e.event === 'message') {
+      if (e.foreground) {
+        if (e.message) this.utilities.toast(e.message);
+      } else {
+        this.go('notifications');
+      }
+    }
+  }
+
+  // --- navigation and the side menu ---
+
+  go(path: string): void {
+    this.navigator.go(path);
+  }
+
+  checklogin(): void {
+    if (!this.state.loginState) this.login.open();
+  }
+
+  closeLogin(): void {
+    this.login.closeLogin();
+  }
+
+  menuHeaderClick(): void {
+    this.navigator.closeMenu();
+    if (this.state.loginState) {
+      this.navigator.goRoot('user/me');
+    } else {
+      this.navigator.goRoot('home');
+      this.checklogin();
+    }
+  }
+
+  menuEntryClick(entry: MenuEntry): void {
+    this.navigator.closeMenu();
+    if (entry.needsLogin && !this.state.loginState) {
+      this.navigator.goRoot('home');
+      this.checklogin();
+      return;
+    }
+    this.navigator.goRoot(entry.route);
+    if (entry.action) this[entry.action]();
+  }
+
+  shareApp(): void {
+    this.ports.share.share({ message: SHARE_APP_MESSAGE, url: this.config.appDownloadUrl }).catch(() => {
+      // the share sheet's outcome is not shown
+    });
+  }
+
+  openRateus(): void {
+    this.ports.external.openStore(this.config.appStoreUrl);
+  }
+
+  openAboutus(): void {
+    this.ports.external.openBrowser(this.config.aboutUrl);
+  }
+
+  /** Facebook sign-in arrives with the social sign-in work; until then the service reads as unavailable. */
+  fbLogin(): void {
+    this.utilities.showloader();
+    this.utilities.hideloader();
+  }
+
+  /** Google sign-in: as `fbLogin`, unavailable for now. */
+  googleLogin(): void {
+    this.utilities.showloader();
+    this.utilities.hideloader();
+  }
+}
