@@ -1,0 +1,37 @@
+import { buildConfig, resolveApiBaseUrl } from './config';
+import { useNativeScrolling } from './platform/ports';
+
+describe('API base URL', () => {
+  it.each([
+    [undefined, false, 'http://127.0.0.1:8100', 'http://127.0.0.1:8100/v1/'],
+    ['https://api.example.test/v1/', true, undefined, 'https://api.example.test/v1/'],
+    ['/v1/', false, 'http://localhost:5173', 'http://localhost:5173/v1/'],
+  ])('%s (device %s) → %s', (value, device, origin, expected) => {
+    expect(resolveApiBaseUrl(value, device, origin)).toBe(expected);
+  });
+
+  it.each([
+    ['http://api.example.test/v1/', true, 'HTTPS'],
+    ['https://api.example.test/v2/', true, 'v1/'],
+    [undefined, true, 'device build'],
+  ])('refuses %s for a device build=%s', (value, device, why) => {
+    expect(() => resolveApiBaseUrl(value, device, 'http://x')).toThrow(why);
+  });
+
+  it('refuses a push sender identifier that is not 12 digits', () => {
+    expect(() => buildConfig({ VITE_PUSH_SENDER_ID: '1234' }, 'http://x')).toThrow('12-digit');
+  });
+});
+
+describe('scrolling rule', () => {
+  it.each([
+    ['4.4', false],
+    ['4.4.4', false],
+    ['4.5', true],
+    ['14', true],
+    ['17.2.1', true],
+    ['4.3', false],
+  ])('platform version %s uses native scrolling: %s', (v, native) => {
+    expect(useNativeScrolling(v)).toBe(native);
+  });
+});

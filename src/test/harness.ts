@@ -1,0 +1,112 @@
+/** Test wiring: the real store and request layer over msw, a recording Ui, fake ports. */
+import { setupServer } from 'msw/node';
+import { createStore, memoryStorage, readRecord } from '@/core/store';
+import { createRequestLayer } from '@/core/request';
+import { createUtilities, type Utilities } from '@/core/utilities';
+import { recordingUi } from '@/core/ui';
+import { buildConfig, STORAGE_KEY, type AppConfig } from '@/config';
+import type { YumbrixAppData } from '@/core/record';
+import type { Ports, Position, PushEvent, ShareContent } from '@/platform/ports';
+import type { ShellNavigator } from '@/shell/navigation';
+
+export const API = 'http://api.test/v1/';
+
+/** One msw server per test file: `const server = mockApi();` at the top level. */
+export function mockApi() {
+  const server = setupServer();
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterEach(() => server.resetHandlers());
+  afterAll(() => server.close());
+  return server;
+}
+
+export function testConfig(): AppConfig {
+  return buildConfig({ VITE_API_BASE_URL: API }, undefined);
+}
+
+export interface Harness {
+  kv: ReturnType<typeof memoryStorage>;
+  utilities: Utilities;
+  ui: ReturnType<typeof recordingUi>;
+  record(): YumbrixAppData;
+  setRecord(rec: YumbrixAppData): void;
+}
+
+export function harness(initial?: YumbrixAppData): Harness {
+  const kv = memoryStorage(initial ? { [STORAGE_KEY]: JSON.stringify(initial) } : {});
+  const store = createStore(kv);
+  const ui = recordingUi();
+  const utilities = createUtilities(store, createRequestLayer({ store, baseUrl: () => API }), ui);
+  return {
+    kv,
+    utilities,
+    ui,
+    record: () => readRecord(store),
+    setRecord: (rec) => kv.setItem(STORAGE_KEY, JSON.stringify(rec)),
+  };
+}
+
+export interface FakePorts extends Ports {
+  resume(): void;
+  pushEvent(e: PushEvent): void;
+  resolvePosition(p: Position): void;
+  rejectPosition(): void;
+  registeredWith: string[];
+  shared: ShareContent[];
+  opened: { kind: 'browser' | 'store' | 'dial'; target: string }[];
+}
+
+export function fakePorts(platformName = 'Android'): FakePorts {
+  let resumeListener: (() => void) | undefined;
+  let pushListener: ((e: PushEvent) => void) | undefined;
+  let settle: { resolve(p: Position): void; reject(e: Error): void } | undefined;
+  const ports: FakePorts = {
+    position: {
+      getCurrentPosition: () => new Promise<Position>((resolve, reject) => (settle = { resolve, reject })),
+    },
+    device: { info: async () => ({ name: platformName, version: '14' }) },
+    lifecycle: { ready: async () => {}, onResume: (l) => (resumeListener = l) },
+    push: {
+      register: (id) => void ports.registeredWith.push(id),
+      onEvent: (l) => (pushListener = l),
+    },
+    share: { share: async (c) => void ports.shared.push(c) },
+    external: {
+      openBrowser: (t) => void ports.opened.push({ kind: 'browser', target: t }),
+      openStore: (t) => void ports.opened.push({ kind: 'store', target: t }),
+      dial: (t) => void ports.opened.push({ kind: 'dial', target: t }),
+    },
+    chrome: { hideKeyboardAccessoryBar: () => {}, setDefaultStatusBarStyle: () => {} },
+    resume: () => resumeListener?.(),
+    pushEvent: (e) => pushListener?.(e),
+    resolvePosition: (p) => settle?.resolve(p),
+    rejectPosition: () => settle?.reject(new Error('timeout')),
+    registeredWith: [],
+    shared: [],
+    opened: [],
+  };
+  return ports;
+}
+
+export function fakeNavigator(path = '/home'): ShellNavigator & { path: string; log: string[] } {
+  const nav = {
+    path,
+    log: [] as string[],
+    currentPath: () => nav.path,
+    go: (p: string) => {
+      nav.log.push(`go ${p}`);
+      nav.path = `/${p}`;
+    },
+    goRoot: (p: string) => {
+      nav.log.push(`root ${p}`);
+      nav.path = `/${p}`;
+    },
+    closeMenu: () => void nav.log.push('closeMenu'),
+  };
+  return nav;
+}
+
+/** Lets pending fetches and their callbacks run. */
+export async function settle(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
