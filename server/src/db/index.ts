@@ -1,16 +1,19 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { AuthTables } from './schema.ts';
+import type { DomainTables } from './domain-schema.ts';
 import * as m0001 from './migrations/0001_accounts.ts';
+import * as m0002 from './migrations/0002_domain.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
-export type DB = AuthTables;
+export type DB = AuthTables & DomainTables;
 
 export type Database = Kysely<DB>;
 
 /** Migrations in order; a new one is appended, never edited once shipped. */
 const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': m0001,
+  '0002_domain': m0002,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
