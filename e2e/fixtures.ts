@@ -1,0 +1,136 @@
+/**
+ * Every test gets a world of its own: a fresh server process on a free port with an empty
+ * temporary data directory and a chosen seed, the built web app, and a phone-sized browser
+ * context pointed at it. Nothing is shared between tests, so they run in parallel.
+ */
+import { test as base, expect } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT } from './support/build.mjs';
+import { startServer } from './support/server.mjs';
+
+export type SeedProfile = 'demo' | 'empty' | 'nozone' | 'large';
+
+/** Where the browser says the phone is, or 'denied' when the user refuses the position. */
+export type Position = { latitude: number; longitude: number } | 'denied';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Outbox {
+  /** Waits for a mail to `to` that this test has not read yet and returns the newest one. */
+  next(to: string, timeoutMs?: number): Promise<Mail>;
+  /** The 6-digit code of the next mail to `to`. */
+  code(to: string, timeoutMs?: number): Promise<string>;
+}
+
+export interface ServerHandle {
+  url: string;
+  dataDir: string;
+}
+
+interface Options {
+  seedProfile: SeedProfile;
+  position: Position;
+}
+
+interface Fixtures {
+  server: ServerHandle;
+  outbox: Outbox;
+}
+
+const WEB_DIR = path.join(ROOT, 'dist');
+
+export const test = base.extend<Options & Fixtures>({
+  seedProfile: ['demo', { option: true }],
+  position: ['denied', { option: true }],
+
+  // The app asks for the position at start: grant it with a fixed place, or leave it refused.
+  geolocation: async ({ position }, use) => {
+    await use(position === 'denied' ? undefined : { ...position, accuracy: 20 });
+  },
+  permissions: async ({ position }, use) => {
+    await use(position === 'denied' ? [] : ['geolocation']);
+  },
+
+  server: async ({ seedProfile }, use, testInfo) => {
+    if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+      throw new Error('dist/index.html is missing: run the suite with `npm run test:e2e`, which builds the web app first.');
+    }
+    const server = await startServer({ seedProfile, webDir: WEB_DIR });
+    try {
+      await use({ url: server.url, dataDir: server.dataDir });
+    } finally {
+      await server.stop();
+      if (testInfo.status !== testInfo.expectedStatus && server.output.length > 0) {
+        await testInfo.attach('server output', { body: server.output.join(''), contentType: 'text/plain' });
+      }
+    }
+  },
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  outbox: async ({ server }, use) => {
+    await use(createOutbox(path.join(server.dataDir, 'outbox')));
+  },
+});
+
+export { expect };
+
+/** Reads the mails the server wrote as JSON files; each test reads each mail at most once. */
+export function createOutbox(dir: string): Outbox {
+  const read = new Map<string, number>(); // address → mails already handed out
+
+  const mailsTo = (to: string): Mail[] => {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir).filter((n) => n.endsWith('.json'));
+    } catch {
+      return [];
+    }
+    const found: { mail: Mail; at: number; name: string }[] = [];
+    for (const name of names) {
+      const file = path.join(dir, name);
+      try {
+        const mail = JSON.parse(fs.readFileSync(file, 'utf8')) as Mail;
+        if (typeof mail.to === 'string' && mail.to.toLowerCase() === to.toLowerCase()) {
+          found.push({ mail, at: fs.statSync(file).mtimeMs, name });
+        }
+      } catch {
+        // still being written; the next poll reads it
+      }
+    }
+    found.sort((a, b) => a.at - b.at || a.name.localeCompare(b.name));
+    return found.map((f) => f.mail);
+  };
+
+  const next = async (to: string, timeoutMs = 10_000): Promise<Mail> => {
+    const seen = read.get(to.toLowerCase()) ?? 0;
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const mails = mailsTo(to);
+      if (mails.length > seen) {
+        read.set(to.toLowerCase(), mails.length);
+        return mails[mails.length - 1] as Mail;
+      }
+      if (Date.now() > deadline) throw new Error(`no new mail to ${to} within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  return {
+    next,
+    async code(to, timeoutMs) {
+      const mail = await next(to, timeoutMs);
+      const m = /\b(\d{6})\b/.exec(`${mail.text}\n${mail.subject}`);
+      // The mail's text is not quoted here: it holds the code.
+      if (!m) throw new Error(`the mail to ${to} ("${mail.subject}") holds no 6-digit code`);
+      return m[1] as string;
+    },
+  };
+}

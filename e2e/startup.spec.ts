@@ -1,0 +1,132 @@
+import { test, expect, type Position } from './fixtures.ts';
+import {
+  defaultZone, newUser, openMenu, signUpByApi, sideMenu, toast, zoneButton, zones,
+} from './app.ts';
+
+const CONNECTION_MESSAGE = 'Something seems wrong ! Please check your internet connection.';
+
+/** The app data record as the app stored it. */
+async function storedRecord(page: import('@playwright/test').Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate(() => localStorage.getItem('YumbrixAppData'));
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
+
+test.describe('first start with a default zone', () => {
+  const cases: { label: string; position: Position; coordinates?: string }[] = [
+    { label: 'position refused', position: 'denied' },
+    { label: 'position granted', position: { latitude: 12.9716, longitude: 77.5946 }, coordinates: '12.9716,77.5946' },
+  ];
+  for (const c of cases) {
+    test.describe(c.label, () => {
+      test.use({ position: c.position });
+
+      test('shows the default zone on the zone button and keeps it after a restart', async ({ page, request }) => {
+        const zone = await defaultZone(request);
+        const dataRequest = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/data');
+        await page.goto('/');
+        const sent = new URL((await dataRequest).url());
+        expect(sent.searchParams.get('coordinates') ?? undefined).toBe(c.coordinates);
+
+        await expect(zoneButton(page, zone.name)).toBeVisible();
+        await expect(page).toHaveURL(/\/home$/);
+        await expect(page.getByText('Select Your Location')).toBeHidden();
+        const record = await storedRecord(page);
+        expect(String(record.zone)).toBe(String(zone.id));
+        expect(record.zoneName).toBe(zone.name);
+        expect(record.coordinates).toBe(c.coordinates);
+
+        await page.reload();
+        await expect(zoneButton(page, zone.name)).toBeVisible();
+      });
+    });
+  }
+});
+
+test.describe('first start without a default zone', () => {
+  test.use({ seedProfile: 'nozone' });
+
+  test('the location selector stays open until a zone is chosen, and the choice is kept', async ({ page, request }) => {
+    const list = await zones(request);
+    expect(list.some((z) => z.selected === 1), 'the nozone seed marks no default').toBe(false);
+    const choice = list[list.length - 1] as (typeof list)[number];
+
+    await page.goto('/');
+    const title = page.getByText('Select Your Location');
+    await expect(title).toBeVisible();
+
+    // Tap outside the popover, both as a touch and as a click, and give a dismissal time to start.
+    await page.evaluate(() => {
+      const w = window as unknown as { popoverDismissed?: boolean };
+      w.popoverDismissed = false;
+      document.addEventListener('ionPopoverWillDismiss', () => { w.popoverDismissed = true; });
+    });
+    const box = await page.locator('ion-popover .popover-content').first().boundingBox();
+    const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+    const outside = outsidePoint(box, viewport);
+    await page.touchscreen.tap(outside.x, outside.y);
+    await page.mouse.click(outside.x, outside.y);
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => (window as unknown as { popoverDismissed?: boolean }).popoverDismissed)).toBe(false);
+    await expect(title).toBeVisible();
+
+    await page.locator('ion-popover').getByText(choice.name, { exact: true }).click();
+    await expect(title).toBeHidden();
+    await expect(zoneButton(page, choice.name)).toBeVisible();
+    const record = await storedRecord(page);
+    expect(String(record.zone)).toBe(String(choice.id));
+
+    // The next start takes the stored zone and asks nothing.
+    await page.reload();
+    await expect(zoneButton(page, choice.name)).toBeVisible();
+    await expect(title).toBeHidden();
+  });
+});
+
+test.describe('reference data fails', () => {
+  const cases = [
+    { label: 'nothing stored', withToken: false },
+    // A stored token is not honoured until the reference data has arrived.
+    { label: 'a token stored by an earlier run', withToken: true },
+  ];
+  for (const c of cases) {
+    test(`shows the connection message and the signed-out menu (${c.label})`, async ({ page, request, outbox }) => {
+      if (c.withToken) {
+        const token = await signUpByApi(request, outbox, newUser('returning'));
+        await page.addInitScript((t) => {
+          if (!localStorage.getItem('YumbrixAppData')) localStorage.setItem('YumbrixAppData', JSON.stringify({ token: t }));
+        }, token);
+      }
+      let failed = 0;
+      await page.route('**/v1/data*', (route) => {
+        failed += 1;
+        return route.fulfill({ status: 500 });
+      });
+      await page.goto('/');
+      await expect(toast(page, CONNECTION_MESSAGE)).toBeVisible();
+      expect(failed).toBe(1);
+      // The overlay is gone, so the menu can be opened and read.
+      await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+      const menu = await openMenu(page);
+      await expect(menu.getByText('Click to Login')).toBeVisible();
+      await expect(menu.getByText('0 Likes, 0 Dislikes')).toBeVisible();
+      await expect(menu.getByText('0 Followers')).toBeVisible();
+      await expect(sideMenu(page).getByText('Test returning')).toHaveCount(0);
+    });
+  }
+});
+
+function outsidePoint(
+  box: { x: number; y: number; width: number; height: number } | null,
+  viewport: { width: number; height: number },
+): { x: number; y: number } {
+  const candidates = [
+    { x: 8, y: viewport.height - 8 },
+    { x: viewport.width - 8, y: viewport.height - 8 },
+    { x: 8, y: 8 },
+    { x: viewport.width - 8, y: 8 },
+  ];
+  if (!box) return candidates[0] as { x: number; y: number };
+  const inside = (p: { x: number; y: number }) =>
+    p.x >= box.x && p.x <= box.x + box.width && p.y >= box.y && p.y <= box.y + box.height;
+  return candidates.find((p) => !inside(p)) ?? (candidates[0] as { x: number; y: number });
+}
