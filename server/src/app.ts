@@ -1,39 +1,74 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.ts';
 import { routeModules } from './routes/index.ts';
+import { createMailer, type Mailer } from './services/mail.ts';
+import { installAuth } from './plugins/auth.ts';
+import { installCors } from './plugins/cors.ts';
+import { installWeb } from './plugins/web.ts';
+import { HttpError } from './plugins/errors.ts';
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 export interface BuildOptions {
-  context: AppContext;
-  logger?: FastifyServerOptions['logger'];
+  /** Without `mail`, the app mails through `createMailer` with its own logger (and sets `context.mail`). */
+  context: Omit<AppContext, 'mail'> & { mail?: Mailer };
+  logger?: boolean | LoggerOptions;
+}
+
+// Secrets that must never reach a log line, should anyone log headers or a body.
+const REDACT = [
+  'authorization', 'headers.authorization', 'req.headers.authorization', 'request.headers.authorization',
+  'password', 'otp', 'token', '*.password', '*.otp', '*.token',
+];
+
+function safeLogger(logger: boolean | LoggerOptions): false | LoggerOptions {
+  if (!logger) return false;
+  const options = logger === true ? {} : logger;
+  return { ...options, redact: { paths: REDACT, censor: '[hidden]' } };
 }
 
 /** Builds the API server; main.ts listens on it and the tests call it through `inject`. */
-export async function buildApp({ context, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ context: init, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger,
+    logger: safeLogger(logger),
     bodyLimit: 256 * 1024,
     trustProxy: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Completed in place, so a test that later swaps `context.now` is seen by every route.
+  const context = init as AppContext;
+  context.mail ??= createMailer(context.config, app.log);
+
+  installAuth(app, context);
+  installCors(app, context.config.allowedOrigins);
   await app.register(helmet, {
     contentSecurityPolicy: false, // the web app's own page carries its policy
     crossOriginResourcePolicy: { policy: 'same-site' },
+    noSniff: true,
   });
+  // Limits are set per route (`config.rateLimit`), on the routes that check credentials or codes.
+  await app.register(rateLimit, { global: false });
 
   // Every failure answers with a sentence for the user in `message`.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
+    // Fastify's own client errors (unreadable JSON, wrong content type, ...) carry texts for developers.
+    const internal = !(err instanceof HttpError) && (err.code?.startsWith('FST_') || err instanceof SyntaxError);
     const message =
       err.validation ? 'Some of the details sent are missing or not valid.'
       : status === 429 ? 'Too many attempts. Please wait a moment and try again.'
       : status === 413 ? 'What was sent is too large.'
       : status >= 500 ? 'Something went wrong on our side. Please try again.'
+      : internal ? 'What was sent could not be read. Please try again.'
       : err.message;
     void reply.status(status).send({ message });
   });
+
+  await installWeb(app, context.config.webDir);
 
   await app.register(
     async (api) => {

@@ -12,6 +12,10 @@ export interface ServerConfig {
   webDir: string | undefined;
   /** Rate limits can be relaxed for the e2e suite, which signs many users up from one address. */
   authRateLimit: number;
+  /** Origins allowed to call the API from another site (`ALLOWED_ORIGINS`, comma-separated); empty: same origin only. */
+  allowedOrigins: string[];
+  /** Sender address of the mail the server sends over SMTP (`MAIL_FROM`). */
+  mailFrom: string;
 }
 
 const PROFILES: readonly SeedProfile[] = ['demo', 'empty', 'nozone', 'large'];
@@ -30,5 +34,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedProfile: profile,
     webDir: env.WEB_DIR === '' ? undefined : path.resolve(env.WEB_DIR ?? './dist'),
     authRateLimit: Number.isFinite(limit) && limit > 0 ? limit : 20,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    mailFrom: env.MAIL_FROM || 'Yumbrix <no-reply@yumbrix.invalid>',
   };
 }

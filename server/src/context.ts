@@ -1,5 +1,6 @@
 import type { Database } from './db/index.ts';
 import type { ServerConfig } from './config.ts';
+import type { Mailer } from './services/mail.ts';
 
 /** What every route module receives. */
 export interface AppContext {
@@ -7,4 +8,6 @@ export interface AppContext {
   config: ServerConfig;
   /** The current time; tests replace it to move past expiries. */
   now: () => Date;
+  /** Outgoing mail: SMTP when configured, else files in DATA_DIR/outbox. */
+  mail: Mailer;
 }

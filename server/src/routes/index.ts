@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { authRoutes } from './auth.ts';
 
 export type RouteModule = FastifyPluginAsync<{ context: AppContext }>;
 
 /** Every route module of the API, registered under /v1/. */
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [authRoutes];

@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { sha256 } from '../services/secrets.ts';
+import { HttpError } from './errors.ts';
+
+/**
+ * Who is calling, from the `Authorization: Bearer <token>` header.
+ *
+ *   const user = await requireUser(req);   // the signed-in user, or the request ends in 401 {message}
+ *   const user = await optionalUser(req);  // the signed-in user, or null (no header, unknown token)
+ *
+ * Tokens are stored only as their SHA-256 hash in `auth_tokens`, so the lookup is by hash.
+ * The result is remembered for the request, so calling both costs one query.
+ */
+export interface AuthUser {
+  id: number;
+  uuid: string;
+  name: string;
+  email: string | null;
+  image_url: string;
+}
+
+export const SIGN_IN_MESSAGE = 'Please sign in to continue.';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The app's context, set on every request by `installAuth`. */
+    appContext: AppContext;
+  }
+}
+
+const seen = new WeakMap<FastifyRequest, Promise<AuthUser | null>>();
+
+/** Called once by `buildApp`: makes the context reachable from every request. */
+export function installAuth(app: FastifyInstance, context: AppContext): void {
+  app.decorateRequest('appContext', null as unknown as AppContext);
+  app.addHook('onRequest', async (req) => {
+    req.appContext = context;
+  });
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S{1,512})\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+export function optionalUser(req: FastifyRequest): Promise<AuthUser | null> {
+  let found = seen.get(req);
+  if (!found) {
+    found = lookUp(req);
+    seen.set(req, found);
+  }
+  return found;
+}
+
+export async function requireUser(req: FastifyRequest): Promise<AuthUser> {
+  const user = await optionalUser(req);
+  if (!user) throw new HttpError(401, SIGN_IN_MESSAGE);
+  return user;
+}
+
+async function lookUp(req: FastifyRequest): Promise<AuthUser | null> {
+  const token = bearerToken(req);
+  if (!token) return null;
+  const row = await req.appContext.db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['users.id', 'users.uuid', 'users.name', 'users.email', 'users.image_url'])
+    .where('auth_tokens.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  return row ?? null;
+}

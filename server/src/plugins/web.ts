@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+const API_PREFIXES = ['/v1', '/media'];
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? url;
+  return API_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+}
+
+/**
+ * Serves the built web app at `/` when `webDir` exists. The app routes on the client, so any other
+ * GET outside the API answers index.html; the API's unknown paths answer 404 JSON.
+ * Vite names the files under assets/ by their content hash, so they may be cached for good;
+ * everything else, index.html first, is revalidated on every load.
+ */
+export async function installWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+  const root = webDir && fs.statSync(webDir, { throwIfNoEntry: false })?.isDirectory() ? webDir : undefined;
+
+  if (root) {
+    const assets = path.join(root, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url);
+    // Checked on each miss: a rebuild replaces the directory's contents while the server runs.
+    if (root && page && fs.existsSync(path.join(root, 'index.html'))) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import type { AppContext } from '../src/context.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { optionalUser, requireUser } from '../src/plugins/auth.ts';
+import type { Mailer, MailMessage } from '../src/services/mail.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  context: AppContext;
+  /** Messages the app mailed, in order (empty when the real mailer was asked for). */
+  mailbox: MailMessage[];
+  dataDir: string;
+  /** Moves the app's clock. */
+  advance(ms: number): void;
+  post(url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** The six-digit code of the latest message to `to`. */
+  lastCode(to: string): string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  logger?: BuildOptions['logger'];
+  /** Use the app's own mailer (the outbox under a temporary DATA_DIR) instead of a capturing one. */
+  realMailer?: boolean;
+}
+
+/**
+ * The app on an in-memory database with a capturing mailer, a movable clock and two probe routes:
+ * GET /v1/probe (requireUser) and GET /v1/probe/optional (optionalUser).
+ */
+export async function startApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: '', AUTH_RATE_LIMIT: '1000', ...options.env });
+  const db = await openDatabase(':memory:');
+  const mailbox: MailMessage[] = [];
+  const fake: Mailer = {
+    async send(message) {
+      mailbox.push(message);
+    },
+  };
+  let offset = 0;
+  const context = { db, config, now: () => new Date(Date.now() + offset), mail: options.realMailer ? undefined : fake };
+  const app = await buildApp({ context, logger: options.logger ?? false });
+
+  app.get('/v1/probe', async (req) => ({ uuid: (await requireUser(req)).uuid }));
+  app.get('/v1/probe/optional', async (req) => ({ uuid: (await optionalUser(req))?.uuid ?? null }));
+  await app.ready();
+
+  return {
+    app,
+    context: context as AppContext,
+    mailbox,
+    dataDir,
+    advance(ms) {
+      offset += ms;
+    },
+    post: (url, body, headers) => app.inject({ method: 'POST', url, payload: body as object, headers }),
+    inject: (opts) => app.inject(opts),
+    lastCode(to) {
+      const message = mailbox.filter((m) => m.to === to).at(-1);
+      const code = message && /\b(\d{6})\b/.exec(message.text)?.[1];
+      if (!code) throw new Error(`no code was mailed to ${to}`);
+      return code;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Signs a user up and verifies the mailed code; returns the token. */
+export async function signUpVerified(t: TestApp, email: string, password = 'secret1', name = 'Test User'): Promise<string> {
+  const signup = await t.post('/v1/auth/signup', { email, name, reg_source: 'self', password });
+  if (signup.statusCode !== 202) throw new Error(`signup answered ${signup.statusCode}: ${signup.body}`);
+  const verify = await t.post('/v1/auth/verify', { email, otp: t.lastCode(email) });
+  if (verify.statusCode !== 200) throw new Error(`verify answered ${verify.statusCode}: ${verify.body}`);
+  return verify.json<{ token: string }>().token;
+}
