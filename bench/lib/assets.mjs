@@ -1,0 +1,58 @@
+// What a built index.html makes the browser fetch before first paint, and how big it is.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const attr = (tag, name) => {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3]) : undefined;
+};
+
+/**
+ * The scripts (module entries and module preloads) and style sheets that index.html loads at
+ * first paint, as paths relative to the build's root, in document order, without duplicates.
+ * Scripts loaded later by import() are not listed: they are not part of the first paint.
+ * @param {string} html
+ * @returns {{ js: string[], css: string[] }}
+ */
+export function initialAssets(html) {
+  const js = [];
+  const css = [];
+  const add = (list, ref) => {
+    if (!ref || /^(?:[a-z]+:)?\/\//i.test(ref) || ref.startsWith('data:')) return; // not part of the build
+    const rel = ref.replace(/^\.?\//, '').replace(/[?#].*$/, '');
+    if (!list.includes(rel)) list.push(rel);
+  };
+  const body = html.replace(/<!--[\s\S]*?-->/g, '');
+  for (const [tag] of body.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    if (/^<script/i.test(tag)) {
+      if ((attr(tag, 'type') ?? '').toLowerCase() === 'module') add(js, attr(tag, 'src'));
+      else if (attr(tag, 'src')) add(js, attr(tag, 'src'));
+      continue;
+    }
+    const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
+    if (rel.includes('modulepreload')) add(js, attr(tag, 'href'));
+    else if (rel.includes('stylesheet')) add(css, attr(tag, 'href'));
+  }
+  return { js, css };
+}
+
+/** Raw and gzip sizes (bytes) of files under `dir`; gzip at zlib's default level, as Vite reports it. */
+export function sizeOf(dir, files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = fs.readFileSync(path.join(dir, f));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+/** @param {number[]} values */
+export function median(values) {
+  if (values.length === 0) return Number.NaN;
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { initialAssets, median, sizeOf } from '../bench/lib/assets.mjs';
+import { isStale } from '../e2e/support/build.mjs';
+import { findChromium } from '../e2e/support/chromium.mjs';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-harness-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function touch(file: string, mtimeSec: number, body = 'x'): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, body);
+  fs.utimesSync(file, mtimeSec, mtimeSec);
+}
+
+describe('initialAssets', () => {
+  it('lists entry scripts, module preloads and style sheets of a built page, nothing loaded later or elsewhere', () => {
+    const html = `<!doctype html><html><head>
+      <link rel="icon" href="/favicon.ico">
+      <script type="module" crossorigin src="/assets/index-abc.js"></script>
+      <link rel="modulepreload" crossorigin href="/assets/vendor-def.js">
+      <link href='./assets/ionic-123.js' rel='modulepreload'>
+      <link rel="modulepreload" href="/assets/vendor-def.js">
+      <link rel="stylesheet" crossorigin href="/assets/index-ghi.css?v=1">
+      <link rel="stylesheet" href="https://fonts.example.com/font.css">
+      <link rel="preload" as="image" href="/img/hero.jpg">
+      <!-- <script type="module" src="/assets/old.js"></script> -->
+      <script>window.inline = true;</script>
+    </head><body><div id="app"></div></body></html>`;
+    expect(initialAssets(html)).toEqual({
+      js: ['assets/index-abc.js', 'assets/vendor-def.js', 'assets/ionic-123.js'],
+      css: ['assets/index-ghi.css'],
+    });
+  });
+
+  it('gives empty lists for a page that loads nothing', () => {
+    expect(initialAssets('<html><body>static</body></html>')).toEqual({ js: [], css: [] });
+  });
+});
+
+describe('sizeOf', () => {
+  it('adds raw and gzip bytes of the files', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'a.js'), 'a'.repeat(10_000));
+    fs.writeFileSync(path.join(dir, 'b.css'), 'b'.repeat(5_000));
+    const size = sizeOf(dir, ['a.js', 'b.css']);
+    expect(size.raw).toBe(15_000);
+    expect(size.gzip).toBeGreaterThan(0);
+    expect(size.gzip).toBeLessThan(1_000); // repetitive text compresses
+  });
+});
+
+describe('median', () => {
+  it.each([
+    [[5, 1, 3], 3],
+    [[4, 1, 3, 2], 2.5],
+    [[7], 7],
+  ])('of %j is %d', (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+  it('of nothing is NaN', () => {
+    expect(median([])).toBeNaN();
+  });
+});
+
+describe('isStale', () => {
+  const inputs = ['index.html', 'src'];
+  it.each([
+    { label: 'no build yet', build: undefined, src: 100, stale: true },
+    { label: 'a source newer than the build', build: 100, src: 200, stale: true },
+    { label: 'the build newer than every source', build: 200, src: 100, stale: false },
+  ])('$label → $stale', ({ build, src, stale }) => {
+    const root = tempDir();
+    touch(path.join(root, 'index.html'), 50);
+    touch(path.join(root, 'src', 'deep', 'main.ts'), src);
+    if (build !== undefined) touch(path.join(root, 'dist', 'index.html'), build);
+    expect(isStale(root, path.join(root, 'dist'), inputs)).toBe(stale);
+  });
+
+  it('ignores unit tests, which are not part of the build', () => {
+    const root = tempDir();
+    touch(path.join(root, 'src', 'main.ts'), 100);
+    touch(path.join(root, 'src', 'main.test.ts'), 300);
+    touch(path.join(root, 'dist', 'index.html'), 200);
+    expect(isStale(root, path.join(root, 'dist'), inputs)).toBe(false);
+  });
+});
+
+describe('findChromium', () => {
+  it('takes CHROME_PATH first, else the first known name on PATH, else nothing', () => {
+    const a = tempDir();
+    const b = tempDir();
+    for (const [dir, name] of [[a, 'google-chrome'], [b, 'chromium']] as const) {
+      fs.writeFileSync(path.join(dir, name), '#!/bin/sh\n', { mode: 0o755 });
+    }
+    fs.writeFileSync(path.join(a, 'chromium-browser'), 'not executable', { mode: 0o644 });
+    const PATH = [a, b].join(path.delimiter);
+    expect(findChromium({ PATH, CHROME_PATH: '/opt/chrome' })).toBe('/opt/chrome');
+    expect(findChromium({ PATH })).toBe(path.join(b, 'chromium'));
+    expect(findChromium({ PATH: a })).toBe(path.join(a, 'google-chrome'));
+    expect(findChromium({ PATH: tempDir() })).toBeUndefined();
+  });
+});
