@@ -1,0 +1,60 @@
+// `npm start`: builds the web app when its build is missing or stale, then runs the server,
+// which serves it. Everything runs in the foreground with this terminal and environment.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts'];
+const bin = (name) => path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+
+/** Newest modification time (ms) of the files under `p`; unit tests are not part of the build. */
+function newestMtime(p) {
+  const st = fs.statSync(p, { throwIfNoEntry: false });
+  if (!st) return 0;
+  if (!st.isDirectory()) return /\.test\.ts$/.test(p) ? 0 : st.mtimeMs;
+  let newest = 0;
+  for (const name of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
+  return newest;
+}
+
+function buildIsStale() {
+  const built = fs.statSync(path.join(ROOT, 'dist', 'index.html'), { throwIfNoEntry: false });
+  if (!built) return true;
+  return BUILD_INPUTS.some((p) => newestMtime(path.join(ROOT, p)) > built.mtimeMs);
+}
+
+let current;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  // Passed on to whichever step runs; this process ends when that step has ended.
+  process.on(signal, () => current?.kill(signal));
+}
+
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+    current = child;
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      current = undefined;
+      resolve(code ?? 128 + (os.constants.signals[signal] ?? 0));
+    });
+  });
+}
+
+try {
+  if (buildIsStale()) {
+    console.log('Building the web app...');
+    const code = await run(bin('vite'), ['build']);
+    if (code !== 0) {
+      console.error(`The web app build failed (exit ${code}).`);
+      process.exit(code);
+    }
+  }
+  process.exit(await run(bin('tsx'), ['server/src/main.ts']));
+} catch (err) {
+  console.error(`Could not start: ${err.message}`);
+  process.exit(1);
+}
