@@ -1,0 +1,540 @@
+import { Faker, base, en, en_IN } from '@faker-js/faker';
+import type { Insertable } from 'kysely';
+import type { DB } from '../index.ts';
+import type { FoodKind, NotificationType } from '../domain-schema.ts';
+import {
+  BANNERS, BAR_MENU, BRANDS, CITY, COMMENTS, CUISINES, DESCRIPTION_ENDINGS, DESCRIPTION_OPENERS, FEED_MESSAGES, HOURS,
+  PANEER_SPECIALS, POLLS, QUESTION_KEYWORDS, RECOMMENDATION_NOTES, REPLIES, RESPONSE_TEXTS, SLIDES, STREETS, ZONES,
+  type BrandSeed, type DishSeed,
+} from './data.ts';
+
+/** Tables the seed fills, in an order that satisfies the foreign keys. */
+export const SEED_TABLES = [
+  'locations', 'zones', 'localities', 'cuisines', 'restaurants', 'restaurant_cuisines', 'restaurant_operating_modes',
+  'opening_hours', 'menus', 'menu_categories', 'dishes', 'users', 'follows', 'ratings', 'comments', 'replies', 'photos',
+  'bookmarks', 'recommendations', 'questions', 'question_responses', 'reports', 'notifications', 'promos', 'banners',
+  'banner_images', 'polls', 'feed_messages', 'trending_terms', 'search_keywords',
+] as const satisfies readonly (keyof DB)[];
+
+export type SeedTable = (typeof SEED_TABLES)[number];
+export type Rows = { [T in SeedTable]: Insertable<DB[T]>[] };
+
+/** The demo's known users, documented in the seed README. */
+export const KNOWN_USERS = {
+  asha: { id: 1, uuid: '3f2b6c1e-8d4a-4e7b-9c21-5a6d7e8f9a01', name: 'Asha Rao', handle: 'asha' },
+  ravi: { id: 2, uuid: '7c9d2e4f-1a3b-4c5d-8e6f-0a1b2c3d4e02', name: 'Ravi Menon', handle: 'ravi' },
+} as const;
+
+export const DEMO_EMAIL_DOMAIN = 'demo.yumbrix.test';
+export const DEMO_USER_COUNT = 48;
+const RESTAURANTS_IN_DEFAULT_ZONE = 20;
+const RESTAURANTS_PER_OTHER_ZONE = 13;
+const QUESTION_COUNT = 45;
+
+const DAY = 86_400_000;
+/** Activity is spread over the four months before `now`. */
+const WINDOW = 120 * DAY;
+
+const FAKER_SEED = 20240611;
+const LARGE_SEED = 7;
+
+export function slug(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+    .replace(/&/g, ' and ').replace(/'/g, '').replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+}
+
+class Rng {
+  constructor(readonly f: Faker) {}
+  int(min: number, max: number): number { return this.f.number.int({ min, max }); }
+  chance(p: number): boolean { return this.f.number.float({ min: 0, max: 1 }) < p; }
+  pick<T>(a: readonly T[]): T { return this.f.helpers.arrayElement(a); }
+  some<T>(a: readonly T[], n: number): T[] { return this.f.helpers.arrayElements(a, Math.min(n, a.length)); }
+  shuffle<T>(a: readonly T[]): T[] { return this.f.helpers.shuffle([...a]); }
+  jitter(spread: number): number { return this.f.number.float({ min: -spread, max: spread, fractionDigits: 6 }); }
+}
+
+function newFaker(seed: number): Faker {
+  const f = new Faker({ locale: [en_IN, en, base] });
+  f.seed(seed);
+  return f;
+}
+
+interface ZoneInfo { id: number; name: string; localities: { id: number; name: string; lat: number; lon: number }[] }
+interface DishInfo { id: number; uri: string; name: string; kind: FoodKind; bar: boolean; restaurant: RestaurantInfo }
+interface RestaurantInfo { id: number; uri: string; name: string; zone: ZoneInfo; dishes: DishInfo[] }
+interface UserInfo { id: number; uuid: string; name: string; zone: ZoneInfo; created: number; followers: number[] }
+
+export interface GenerateOptions {
+  now: Date;
+  /** Demo world, reference data only, or demo plus generated volume up to this many dishes in all. */
+  content: 'reference' | 'demo' | 'large';
+  defaultZone: boolean;
+  largeDishCount: number;
+  /** One stored password hash per demo user, or none (nobody can sign in as them). */
+  passwordHashes?: string[];
+}
+
+/** Builds every seeded row in memory, deterministically for the same options. */
+export function generateWorld(opts: GenerateOptions): Rows {
+  return new WorldBuilder(opts).build();
+}
+
+class WorldBuilder {
+  private readonly rows: Rows = Object.fromEntries(SEED_TABLES.map((t) => [t, []])) as unknown as Rows;
+  private readonly now: number;
+  private rng: Rng;
+  private readonly zones: ZoneInfo[] = [];
+  private readonly cuisineIds = new Map<string, number>();
+  private readonly restaurants: RestaurantInfo[] = [];
+  private readonly dishes: DishInfo[] = [];
+  private readonly users: UserInfo[] = [];
+  private readonly ids = { restaurant: 0, hours: 0, menu: 0, category: 0, dish: 0 };
+  private brandOrder: BrandSeed[] = [];
+
+  constructor(private readonly opts: GenerateOptions) {
+    this.now = opts.now.getTime();
+    this.rng = new Rng(newFaker(FAKER_SEED));
+  }
+
+  build(): Rows {
+    this.reference();
+    if (this.opts.content === 'reference') return this.rows;
+    this.brandOrder = this.rng.shuffle(BRANDS);
+    this.demoRestaurants();
+    this.people();
+    this.feedContent();
+    if (this.opts.content === 'large') this.volume();
+    return this.rows;
+  }
+
+  private iso(ms: number): string { return new Date(Math.min(ms, this.now)).toISOString(); }
+  /** A moment in the window, no earlier than `after`. */
+  private when(after = this.now - WINDOW): number {
+    const from = Math.max(after, this.now - WINDOW) + 60_000;
+    const to = this.now - 60_000;
+    return from >= to ? to : this.rng.int(from, to);
+  }
+
+  private reference(): void {
+    const r = this.rows;
+    r.locations.push({ id: 1, name: CITY.name, latitude: CITY.latitude, longitude: CITY.longitude });
+    let localityId = 0;
+    ZONES.forEach((z, i) => {
+      const zone: ZoneInfo = { id: i + 1, name: z.name, localities: [] };
+      r.zones.push({
+        id: zone.id, location_id: 1, name: z.name, position: i,
+        selected: z.default && this.opts.defaultZone ? 1 : 0, latitude: z.latitude, longitude: z.longitude,
+      });
+      for (const [name, lat, lon] of z.localities) {
+        localityId += 1;
+        zone.localities.push({ id: localityId, name, lat, lon });
+        r.localities.push({ id: localityId, zone_id: zone.id, name, latitude: lat, longitude: lon });
+      }
+      this.zones.push(zone);
+    });
+    CUISINES.forEach((c, i) => {
+      this.cuisineIds.set(c.name, i + 1);
+      r.cuisines.push({ id: i + 1, name: c.name });
+    });
+  }
+
+  private get defaultZone(): ZoneInfo {
+    const i = ZONES.findIndex((z) => z.default);
+    return this.zones[i]!;
+  }
+
+  private demoRestaurants(): void {
+    let n = 0;
+    for (const zone of this.zones) {
+      const count = zone === this.defaultZone ? RESTAURANTS_IN_DEFAULT_ZONE : RESTAURANTS_PER_OTHER_ZONE;
+      for (let k = 0; k < count; k++) {
+        const brand = this.brandOrder[n % this.brandOrder.length]!;
+        this.restaurant(zone, k, brand, zone === this.defaultZone ? 2 : this.rng.chance(0.3) ? 1 : 0);
+        n += 1;
+      }
+    }
+  }
+
+  /** One restaurant with its cuisines, modes, hours, menus and dishes. */
+  private restaurant(zone: ZoneInfo, k: number, brand: BrandSeed, paneerSpecials: number): RestaurantInfo {
+    const rng = this.rng;
+    const r = this.rows;
+    const id = ++this.ids.restaurant;
+    const locality = zone.localities[k % zone.localities.length]!;
+    const street = rng.pick(STREETS);
+    const uri = `${slug(brand.name)}-${slug(locality.name)}-${id}`;
+    const created = this.now - WINDOW - rng.int(5, 400) * DAY;
+    let price: number = rng.f.helpers.weightedArrayElement([
+      { weight: 35, value: 1 }, { weight: 35, value: 2 }, { weight: 20, value: 3 }, { weight: 10, value: 4 },
+    ]);
+    if (brand.bar && price < 4 && rng.chance(0.5)) price += 1;
+    r.restaurants.push({
+      id, uri, name: brand.name,
+      address: `${rng.int(1, 250)}, ${street}, ${locality.name}, ${CITY.name} 5600${rng.int(10, 99)}`,
+      address_short: `${street}, ${locality.name}`,
+      locality_id: locality.id, zone_id: zone.id,
+      latitude: Number((locality.lat + rng.jitter(0.006)).toFixed(6)),
+      longitude: Number((locality.lon + rng.jitter(0.006)).toFixed(6)),
+      phone: rng.chance(0.9) ? `+91 80 ${rng.f.string.numeric(4)} ${rng.f.string.numeric(4)}` : null,
+      price_range: price,
+      image_url: `/media/seed/restaurant/${id}.jpg`,
+      created_at: this.iso(created),
+    });
+    for (const c of brand.cuisines) r.restaurant_cuisines.push({ restaurant_id: id, cuisine_id: this.cuisineIds.get(c)! });
+
+    const modes = new Set<number>();
+    if (brand.kind !== 'cafe' || rng.chance(0.7)) modes.add(1);
+    if (rng.chance(0.7)) modes.add(2);
+    if (rng.chance(0.6)) modes.add(3);
+    if (brand.bar) modes.add(4);
+    if (modes.size === 0) modes.add(1);
+    for (const m of [...modes].sort()) r.restaurant_operating_modes.push({ restaurant_id: id, mode_id: m });
+
+    const pattern = brand.kind === 'bar' || (brand.bar && rng.chance(0.5)) ? HOURS.bar
+      : brand.kind === 'cafe' ? HOURS.cafe : rng.chance(0.5) ? HOURS.restaurant : HOURS.split;
+    const closedMonday = rng.chance(0.25);
+    for (let day = 0; day < 7; day++) {
+      if (closedMonday && day === 1) continue;
+      for (const [opens, closes] of pattern) r.opening_hours.push({ id: ++this.ids.hours, restaurant_id: id, weekday: day, opens, closes });
+    }
+
+    const info: RestaurantInfo = { id, uri, name: brand.name, zone, dishes: [] };
+    this.restaurants.push(info);
+
+    // Food menu: a few categories from the restaurant's cuisines.
+    const food = this.menu(id, 'Food Menu', 0);
+    const categories: [string, DishSeed[]][] = [];
+    for (const c of brand.cuisines) {
+      const cuisine = CUISINES.find((x) => x.name === c)!;
+      for (const [name, list] of Object.entries(cuisine.categories)) {
+        const same = categories.find(([n]) => n === name);
+        if (same) same[1].push(...list);
+        else categories.push([name, [...list]]);
+      }
+    }
+    const chosen = categories.length > 5 ? rng.some(categories, 5) : categories;
+    const seen = new Set<string>();
+    let total = 0;
+    const picked: [string, DishSeed[]][] = chosen.map(([name, list]) => {
+      const dishes = rng.some(list.filter((d) => !seen.has(d[0])), rng.int(2, 4));
+      dishes.forEach((d) => seen.add(d[0]));
+      total += dishes.length;
+      return [name, dishes];
+    });
+    // Every restaurant lists at least eight dishes.
+    for (const entry of picked) {
+      if (total >= 8) break;
+      const source = categories.find(([n]) => n === entry[0])![1];
+      for (const d of source) {
+        if (total >= 8) break;
+        if (seen.has(d[0])) continue;
+        seen.add(d[0]);
+        entry[1].push(d);
+        total += 1;
+      }
+    }
+    if (paneerSpecials > 0) {
+      const pool = [...(PANEER_SPECIALS[brand.cuisines[0]!] ?? []), ...PANEER_SPECIALS.default!]
+        .filter((d) => !seen.has(d[0]));
+      picked.push(["Chef's Specials", pool.slice(0, paneerSpecials)]);
+    }
+    picked.forEach(([name, dishes], position) => {
+      const categoryId = this.category(food, name, position);
+      dishes.forEach((d, i) => this.dish(info, categoryId, i, d, price, brand, created, false));
+    });
+
+    if (brand.bar) {
+      const bar = this.menu(id, 'Bar Menu', 1);
+      Object.entries(BAR_MENU).forEach(([name, list], position) => {
+        const categoryId = this.category(bar, name, position);
+        rng.some(list, rng.int(2, 3)).forEach((d, i) => this.dish(info, categoryId, i, d, price, brand, created, true));
+      });
+    }
+    return info;
+  }
+
+  private menu(restaurantId: number, name: string, position: number): number {
+    const id = ++this.ids.menu;
+    this.rows.menus.push({ id, restaurant_id: restaurantId, name, position });
+    return id;
+  }
+
+  private category(menuId: number, name: string, position: number): number {
+    const id = ++this.ids.category;
+    this.rows.menu_categories.push({ id, menu_id: menuId, name, position });
+    return id;
+  }
+
+  private dish(
+    r: RestaurantInfo, categoryId: number, position: number, seed: DishSeed, priceRange: number, brand: BrandSeed,
+    created: number, bar: boolean,
+  ): void {
+    const [name, kind, basePrice, tags] = seed;
+    const rng = this.rng;
+    const id = ++this.ids.dish;
+    const uri = `${slug(name)}-${slug(brand.name)}-${id}`;
+    const price = Math.max(20, Math.round((basePrice * (0.75 + 0.15 * priceRange) + rng.int(-2, 2) * 10) / 10) * 10);
+    const cuisineTags = brand.cuisines.map((c) => c.toLowerCase());
+    this.rows.dishes.push({
+      id, uri, name, restaurant_id: r.id, category_id: categoryId, position, food_kind: kind, price,
+      description: `${rng.pick(DESCRIPTION_OPENERS)}: ${name} ${rng.pick(DESCRIPTION_ENDINGS)}.`,
+      tags: JSON.stringify([...new Set([...tags, ...cuisineTags])]),
+      image_url: `/media/seed/dish/${id}.jpg`,
+      thumb_url: `/media/seed/dish/${id}-thumb.jpg`,
+      created_at: this.iso(created + rng.int(0, 30) * DAY),
+    });
+    const info: DishInfo = { id, uri, name, kind, bar, restaurant: r };
+    r.dishes.push(info);
+    this.dishes.push(info);
+  }
+
+  private people(): void {
+    const rng = this.rng;
+    const r = this.rows;
+    const hashes = this.opts.passwordHashes;
+    const handles = new Set<string>();
+    for (let id = 1; id <= DEMO_USER_COUNT; id++) {
+      const known = Object.values(KNOWN_USERS).find((u) => u.id === id);
+      const first = rng.f.person.firstName();
+      const last = rng.f.person.lastName();
+      const uuid = known?.uuid ?? rng.f.string.uuid();
+      const name = known?.name ?? `${first} ${last}`;
+      let handle: string = known?.handle ?? slug(`${first}.${last}`).replace(/-/g, '.');
+      if (handles.has(handle)) handle = `${handle}${id}`;
+      handles.add(handle);
+      const zone = id === KNOWN_USERS.asha.id || rng.chance(0.4) ? this.defaultZone : rng.pick(this.zones);
+      const created = this.now - WINDOW - rng.int(1, 10) * DAY;
+      r.users.push({
+        id, uuid, name, email: `${handle}@${DEMO_EMAIL_DOMAIN}`, image_url: `/media/seed/user/${id}.jpg`,
+        password_hash: hashes?.[id - 1] ?? null, verified: 1, reg_source: 'demo',
+        gender: rng.pick(['female', 'male', null]), created_at: this.iso(created),
+      });
+      this.users.push({ id, uuid, name, zone, created, followers: [] });
+    }
+    // The quiet known user takes part in nothing, so empty lists can be shown.
+    const active = this.users.filter((u) => u.id !== KNOWN_USERS.ravi.id);
+    const asha = this.users[0]!;
+
+    // Follows, leaning towards people of the same zone.
+    const follows = new Set<string>();
+    const follow = (a: UserInfo, b: UserInfo) => {
+      const key = `${a.id}:${b.id}`;
+      if (a === b || follows.has(key)) return;
+      follows.add(key);
+      b.followers.push(a.id);
+      const at = this.when(Math.max(a.created, b.created));
+      r.follows.push({ follower_id: a.id, followed_id: b.id, created_at: this.iso(at) });
+      this.notify(b, 'follow', a, at, {});
+    };
+    for (const u of active) {
+      const near = active.filter((o) => o !== u && o.zone === u.zone);
+      const far = active.filter((o) => o !== u && o.zone !== u.zone);
+      const want = u === asha ? 6 : rng.int(3, 9);
+      for (const o of rng.some(near, Math.ceil(want * 0.6))) follow(u, o);
+      for (const o of rng.some(far, want - Math.ceil(want * 0.6))) follow(u, o);
+    }
+    for (const u of active.slice(1, 7)) follow(u, asha);
+
+    // Ratings: one per user and dish, mostly of the user's own zone.
+    const ratedBy = new Map<number, { dish: DishInfo; value: 1 | -1; at: number }[]>();
+    // People rate, discuss and recommend food; the drinks of bar menus stay quiet.
+    const edible = this.dishes.filter((d) => !d.bar);
+    for (const u of active) {
+      const home = edible.filter((d) => d.restaurant.zone === u.zone);
+      const count = rng.int(12, 35);
+      const chosen = new Map<number, DishInfo>();
+      for (const d of rng.some(home, Math.round(count * 0.7))) chosen.set(d.id, d);
+      while (chosen.size < count) { const d = rng.pick(edible); chosen.set(d.id, d); }
+      const list = [...chosen.values()].map((dish, i) => {
+        let value: 1 | -1 = rng.chance(0.78) ? 1 : -1;
+        if (u === asha) value = i < 3 ? 1 : i < 5 ? -1 : value;
+        return { dish, value, at: this.when(u.created) };
+      });
+      ratedBy.set(u.id, list);
+      for (const x of list) {
+        r.ratings.push({ user_id: u.id, dish_id: x.dish.id, value: x.value, created_at: this.iso(x.at) });
+        if (rng.chance(0.15)) this.notifyFollower(u, 'rating', x.at, x.dish, { rating: x.value === 1 ? 'liked' : 'disliked' });
+      }
+    }
+
+    // Comments with replies, some with a photo.
+    let commentId = 0;
+    let replyId = 0;
+    let photoId = 0;
+    const photo = (u: UserInfo, dish: DishInfo, at: number, comment: number | null) => {
+      photoId += 1;
+      r.photos.push({
+        id: photoId, dish_id: dish.id, user_id: u.id, comment_id: comment,
+        image_url: `/media/seed/photo/${photoId}.jpg`, thumb_url: `/media/seed/photo/${photoId}-thumb.jpg`, created_at: this.iso(at),
+      });
+      if (rng.chance(0.3)) this.notifyFollower(u, 'photo', at, dish, {});
+    };
+    for (const u of active) {
+      const rated = ratedBy.get(u.id)!;
+      const count = u === asha ? 5 : rng.int(3, 10);
+      for (let i = 0; i < count; i++) {
+        const dish = rng.chance(0.6) ? rng.pick(rated).dish : rng.pick(edible);
+        const at = this.when(u.created);
+        const id = ++commentId;
+        const text = rng.pick(COMMENTS).replace('{dish}', dish.name).replace('{zone}', dish.restaurant.zone.name);
+        r.comments.push({ id, dish_id: dish.id, user_id: u.id, text, created_at: this.iso(at) });
+        if (rng.chance(0.3)) this.notifyFollower(u, 'comment', at, dish, {});
+        const replies = u === asha && i === 0 ? 3
+          : rng.f.helpers.weightedArrayElement([{ weight: 40, value: 0 }, { weight: 30, value: 1 }, { weight: 20, value: 2 }, { weight: 10, value: 3 }]);
+        let last = at;
+        for (const other of rng.some(active.filter((o) => o !== u), replies)) {
+          last = this.when(last);
+          r.replies.push({ id: ++replyId, comment_id: id, user_id: other.id, text: rng.pick(REPLIES), created_at: this.iso(last) });
+          this.notify(u, 'reply', other, last, this.dishDetails(dish));
+        }
+        if (rng.chance(0.35)) photo(u, dish, at, id);
+      }
+      for (let i = rng.int(0, 2); i > 0; i--) { const x = rng.pick(rated); photo(u, x.dish, this.when(x.at), null); }
+    }
+
+    // Bookmarks.
+    for (const u of active) {
+      const at = () => this.iso(this.when(u.created));
+      for (const d of rng.some(edible, u === asha ? 4 : rng.int(2, 8))) r.bookmarks.push({ user_id: u.id, dish_id: d.id, created_at: at() });
+    }
+
+    // Recommendations go to the sender's followers.
+    const recommend = (from: UserInfo, to: UserInfo, dish: DishInfo) => {
+      const at = this.when(Math.max(from.created, to.created));
+      r.recommendations.push({ user_id: from.id, recipient_id: to.id, dish_id: dish.id, comment: rng.pick(RECOMMENDATION_NOTES), created_at: this.iso(at) });
+      this.notify(to, 'recommend', from, at, this.dishDetails(dish));
+    };
+    const liked = (u: UserInfo) => ratedBy.get(u.id)!.filter((x) => x.value === 1).map((x) => x.dish);
+    for (const u of active) {
+      if (u.followers.length === 0) continue;
+      const mine = liked(u);
+      for (let i = rng.int(0, 3); i > 0; i--) {
+        const dish = mine.length > 0 ? rng.pick(mine) : rng.pick(edible);
+        for (const f of rng.some(u.followers, rng.int(1, 3))) recommend(u, this.users[f - 1]!, dish);
+      }
+    }
+    const ashaFollows = [...follows].filter((k) => k.startsWith(`${asha.id}:`)).map((k) => this.users[Number(k.split(':')[1]) - 1]!);
+    for (const u of ashaFollows.slice(0, 3)) recommend(u, asha, rng.pick(liked(u).length > 0 ? liked(u) : edible));
+
+    // Questions and their responses.
+    for (let q = 1; q <= QUESTION_COUNT; q++) {
+      const asker = q <= 2 ? asha : rng.pick(active);
+      const keyword = rng.pick(QUESTION_KEYWORDS);
+      const locality = rng.chance(0.6) ? rng.pick(asker.zone.localities) : null;
+      const at = this.when(asker.created);
+      r.questions.push({
+        id: q, user_id: asker.id, keyword, zone_id: asker.zone.id, locality_id: locality?.id ?? null,
+        audience: rng.chance(0.8) ? 'e' : 'n', created_at: this.iso(at),
+      });
+      this.notifyFollower(asker, 'question', at, null, {
+        keyword, ...(locality ? { locality: locality.name } : {}), zone: asker.zone.name,
+      }, 0.5);
+      const zoneDishes = edible.filter((d) => d.restaurant.zone === asker.zone);
+      const matching = zoneDishes.filter((d) => d.name.toLowerCase().includes(keyword.toLowerCase()));
+      const count = asker === asha ? 3 : rng.int(0, 4);
+      let last = at;
+      for (const responder of rng.some(active.filter((o) => o !== asker), count)) {
+        last = this.when(last);
+        const dish = matching.length > 0 && rng.chance(0.8) ? rng.pick(matching) : rng.pick(zoneDishes);
+        const typed = rng.chance(0.1);
+        r.question_responses.push({
+          question_id: q, user_id: responder.id,
+          restaurant_id: typed ? null : dish.restaurant.id, dish_id: typed ? null : dish.id,
+          restaurant_name: dish.restaurant.name, dish_name: typed ? keyword : dish.name,
+          text: rng.pick(RESPONSE_TEXTS), created_at: this.iso(last),
+        });
+        this.notify(asker, 'response', responder, last, { question: keyword, ...(typed ? {} : this.dishDetails(dish)) });
+      }
+    }
+
+    // A few reports, so moderation lists are not empty.
+    const someComment = r.comments[0]!;
+    r.reports.push(
+      { kind: 'dish', target_id: rng.pick(edible).id, user_id: active[3]!.id, details: 'Picture does not match the dish.', created_at: this.iso(this.when()) },
+      { kind: 'restaurant', target_id: rng.pick(this.restaurants).id, user_id: active[4]!.id, details: 'This place has closed down.', created_at: this.iso(this.when()) },
+      { kind: 'comment', target_id: Number(someComment.id), user_id: active[5]!.id, details: 'Looks like spam to me.', created_at: this.iso(this.when()) },
+      { kind: 'reply', target_id: 1, user_id: null, details: 'Rude reply, please check.', created_at: this.iso(this.when()) },
+    );
+  }
+
+  private dishDetails(d: DishInfo): Record<string, string> {
+    return { dish_uri: d.uri, dish_name: d.name, restaurant_uri: d.restaurant.uri, restaurant_name: d.restaurant.name };
+  }
+
+  private notify(to: UserInfo, type: NotificationType, actor: UserInfo, at: number, details: Record<string, string>): void {
+    if (to === actor) return;
+    this.rows.notifications.push({
+      user_id: to.id, type, actor_id: actor.id,
+      details: JSON.stringify({ user_id: actor.uuid, user_name: actor.name, ...details }),
+      created_at: this.iso(at),
+    });
+  }
+
+  /** Tells one follower of `actor` about something they did. */
+  private notifyFollower(actor: UserInfo, type: NotificationType, at: number, dish: DishInfo | null, extra: Record<string, string>, p = 1): void {
+    if (actor.followers.length === 0 || !this.rng.chance(p)) return;
+    const to = this.users[this.rng.pick(actor.followers) - 1]!;
+    this.notify(to, type, actor, at, { ...(dish ? this.dishDetails(dish) : {}), ...extra });
+  }
+
+  private feedContent(): void {
+    const rng = this.rng;
+    const r = this.rows;
+    let imageId = 0;
+    const banner = (id: number, zone: number | null, kind: 'slider' | 'banner', captions: string[]) => {
+      r.banners.push({ id, zone_id: zone, kind, created_at: this.iso(this.when()) });
+      captions.forEach((caption, position) => {
+        imageId += 1;
+        r.banner_images.push({ id: imageId, banner_id: id, position, caption, image_url: `/media/seed/banner/${imageId}.jpg` });
+      });
+    };
+    banner(1, null, 'slider', SLIDES);
+    banner(2, this.defaultZone.id, 'banner', [BANNERS[0]!]);
+    banner(3, null, 'banner', [BANNERS[1]!]);
+
+    for (const zone of this.zones) {
+      const local = this.dishes.filter((d) => d.restaurant.zone === zone && !d.bar);
+      for (const d of rng.some(local, 2)) {
+        r.promos.push({ zone_id: zone.id, dish_id: d.id, message: `Flat 20% off on the ${d.name} this week. Show this card at ${d.restaurant.name}.`, created_at: this.iso(this.when()) });
+      }
+      // Trending: the most liked dish names of the zone.
+      const likes = new Map<string, number>();
+      const zoneDish = new Set(local.map((d) => d.id));
+      const byId = new Map(local.map((d) => [d.id, d]));
+      for (const x of r.ratings) if (x.value === 1 && zoneDish.has(Number(x.dish_id))) {
+        const name = byId.get(Number(x.dish_id))!.name;
+        likes.set(name, (likes.get(name) ?? 0) + 1);
+      }
+      [...likes.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 5)
+        .forEach(([term], position) => r.trending_terms.push({ zone_id: zone.id, term, position }));
+    }
+    POLLS.forEach(([message, keyword]) => r.polls.push({ zone_id: null, message, keyword, created_at: this.iso(this.when()) }));
+    FEED_MESSAGES.forEach((message, i) => r.feed_messages.push({ zone_id: null, message, created_at: this.iso(this.now - (i * 35 + 3) * DAY) }));
+
+    // Popular keywords: dish names by how often they were liked, and the restaurants.
+    const hits = new Map<string, number>();
+    const dishById = new Map(this.dishes.map((d) => [d.id, d]));
+    for (const x of r.ratings) {
+      const name = dishById.get(Number(x.dish_id))!.name;
+      hits.set(name, (hits.get(name) ?? 0) + (x.value === 1 ? 3 : 1));
+    }
+    const updated = this.iso(this.now - DAY);
+    [...hits.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 80)
+      .forEach(([name, n]) => r.search_keywords.push({ name, type: 'dish', hits: n * 7 + rng.int(0, 20), updated_at: updated }));
+    for (const name of [...new Set(this.restaurants.map((x) => x.name))].sort()) {
+      r.search_keywords.push({ name, type: 'restaurant', hits: rng.int(5, 120), updated_at: updated });
+    }
+  }
+
+  /** More restaurants, round the zones, until the city holds the asked number of dishes. */
+  private volume(): void {
+    this.rng = new Rng(newFaker(LARGE_SEED));
+    let n = 0;
+    while (this.dishes.length < this.opts.largeDishCount) {
+      const zone = this.zones[n % this.zones.length]!;
+      const brand = BRANDS[n % BRANDS.length]!;
+      this.restaurant(zone, Math.floor(n / this.zones.length), brand, this.rng.chance(0.2) ? 1 : 0);
+      n += 1;
+    }
+  }
+}
