@@ -1,37 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { loadConfig, type SeedProfile } from './config.ts';
-import { openDatabase, type Database } from './db/index.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { seedDatabase } from './db/seed/index.ts';
 import { buildApp } from './app.ts';
-
-type SeedFn = (db: Database, profile: SeedProfile, options: { dataDir: string }) => Promise<void>;
-
-async function loadSeed(): Promise<SeedFn | undefined> {
-  const file = new URL('./db/seed/index.ts', import.meta.url);
-  if (!fs.existsSync(file)) return undefined;
-  const mod = (await import(file.href)) as { seedDatabase?: SeedFn };
-  return mod.seedDatabase;
-}
 
 const config = loadConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });
-const dbFile = path.join(config.dataDir, 'yumbrix.sqlite');
-const firstStart = !fs.existsSync(dbFile);
-const db = await openDatabase(dbFile);
-
-if (firstStart) {
-  const seedDatabase = await loadSeed();
-  try {
-    if (seedDatabase) await seedDatabase(db, config.seedProfile, { dataDir: config.dataDir });
-    else console.warn('No seed module found: starting with an empty database.');
-  } catch (err) {
-    // A half-seeded database would never be seeded again: remove it so the next start retries.
-    await db.destroy();
-    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true });
-    throw err;
-  }
-}
+const db = await openDatabase(path.join(config.dataDir, 'yumbrix.sqlite'));
+// Seeds only a database that holds no world yet, in one transaction: so only the first start seeds.
+await seedDatabase(db, config.seedProfile, { dataDir: config.dataDir });
 
 const app = await buildApp({
   context: { db, config, now: () => new Date() },
