@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
+import { dataRoutes } from './data.ts';
+import { accountRoutes } from './account.ts';
 
 export type RouteModule = FastifyPluginAsync<{ context: AppContext }>;
 
 /** Every route module of the API, registered under /v1/. */
-export const routeModules: RouteModule[] = [authRoutes];
+export const routeModules: RouteModule[] = [authRoutes, dataRoutes, accountRoutes];
