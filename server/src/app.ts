@@ -69,6 +69,7 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
   });
 
   await installWeb(app, context.config.webDir);
+  await app.register((await import('./routes/media.ts')).mediaRoutes, { context }); // pictures at /media/, outside /v1
 
   await app.register(
     async (api) => {
