@@ -1,3 +1,5 @@
+import type { PictureRef } from '@/core/request';
+
 /**
  * The phone services the app uses, one port each. Every port has a Capacitor adapter
  * (device builds) and a web adapter (browser builds); tests use small fakes.
@@ -60,6 +62,16 @@ export interface ExternalPort {
   dial(number: string): void;
 }
 
+/** Options every photo request uses: scaled to this width, at this JPEG quality. */
+export const PHOTO_OPTIONS = { width: 1600, quality: 80 } as const;
+
+export interface PhotoPort {
+  /** A picture from the camera; rejects when it fails or the user cancels. */
+  takePicture(): Promise<PictureRef>;
+  /** One picture from the gallery; rejects when it fails, nothing is chosen or the user cancels. */
+  pickFromGallery(): Promise<PictureRef>;
+}
+
 export interface ChromePort {
   hideKeyboardAccessoryBar(): void;
   setDefaultStatusBarStyle(): void;
@@ -73,6 +85,7 @@ export interface Ports {
   share: SharePort;
   external: ExternalPort;
   chrome: ChromePort;
+  photo: PhotoPort;
 }
 
 /**

@@ -6,6 +6,7 @@ import { createUtilities, type Utilities } from '@/core/utilities';
 import { recordingUi } from '@/core/ui';
 import { buildConfig, STORAGE_KEY, type AppConfig } from '@/config';
 import type { YumbrixAppData } from '@/core/record';
+import type { PictureRef } from '@/core/request';
 import type { Ports, Position, PushEvent, ShareContent } from '@/platform/ports';
 import type { ShellNavigator } from '@/shell/navigation';
 
@@ -54,6 +55,9 @@ export interface FakePorts extends Ports {
   registeredWith: string[];
   shared: ShareContent[];
   opened: { kind: 'browser' | 'store' | 'dial'; target: string }[];
+  /** What the camera and the gallery answer next: a picture, or 'cancel' to reject. */
+  pictures: { camera: PictureRef | 'cancel'; gallery: PictureRef | 'cancel' };
+  photoCalls: ('camera' | 'gallery')[];
 }
 
 export function fakePorts(platformName = 'Android'): FakePorts {
@@ -77,6 +81,18 @@ export function fakePorts(platformName = 'Android'): FakePorts {
       dial: (t) => void ports.opened.push({ kind: 'dial', target: t }),
     },
     chrome: { hideKeyboardAccessoryBar: () => {}, setDefaultStatusBarStyle: () => {} },
+    photo: {
+      takePicture: async () => {
+        ports.photoCalls.push('camera');
+        if (ports.pictures.camera === 'cancel') throw new Error('cancelled');
+        return ports.pictures.camera;
+      },
+      pickFromGallery: async () => {
+        ports.photoCalls.push('gallery');
+        if (ports.pictures.gallery === 'cancel') throw new Error('cancelled');
+        return ports.pictures.gallery;
+      },
+    },
     resume: () => resumeListener?.(),
     pushEvent: (e) => pushListener?.(e),
     resolvePosition: (p) => settle?.resolve(p),
@@ -84,6 +100,8 @@ export function fakePorts(platformName = 'Android'): FakePorts {
     registeredWith: [],
     shared: [],
     opened: [],
+    pictures: { camera: 'cancel', gallery: 'cancel' },
+    photoCalls: [],
   };
   return ports;
 }

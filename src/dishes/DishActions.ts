@@ -1,0 +1,256 @@
+import type { Utilities } from '@/core/utilities';
+import type { PictureRef, UploadFailure, UploadResult } from '@/core/request';
+import { seg } from '@/core/request';
+import { readRecord, editMirrorList } from '@/core/store';
+import { CONNECTION_MESSAGE, decodeUploadBody, messageOf, reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+
+/** The record on a screen holding one dish's counters and marks; its member names vary by screen. */
+export type DishEntry = Record<string, unknown>;
+
+/** Which members of a dish entry hold the counters and marks. */
+export interface EntryNames {
+  likes: string;
+  dislikes: string;
+  comments: string;
+  liked: string;
+  disliked: string;
+}
+
+/** Feed items, likes, bookmarks, recommendations and restaurant dishes. */
+export const LIST_ENTRY_NAMES: EntryNames = { likes: 'likes', dislikes: 'dislikes', comments: 'comments', liked: 'liked', disliked: 'disliked' };
+/** The dish screen's own record. */
+export const DISH_RECORD_NAMES: EntryNames = {
+  likes: 'likes', dislikes: 'dislikes', comments: 'comments_count', liked: 'liked_flag', disliked: 'disliked_flag',
+};
+
+export type RatingAction = 'like' | 'dislike';
+export type DishAction = RatingAction | 'comment' | (string & {});
+
+/** The record put at the head of the comment list after a successful post. */
+export interface NewCommentEntry {
+  user_name: string;
+  user_image: string;
+  text: string;
+  posted: string;
+}
+
+/** Where a comment goes: the dish, the entry whose counter rises, the draft and the list shown. */
+export interface CommentTarget {
+  uri: string;
+  /** The dish entry captured when its comments were opened (the dish screen: its record). */
+  entry: DishEntry | undefined;
+  text: string;
+  image: PictureRef | '';
+  /** Empties the draft after a successful post. */
+  clearDraft(): void;
+  /** Puts the new comment at the head of the list, making the list when there is none. */
+  addComment(c: NewCommentEntry): void;
+}
+
+/** What the dispatcher needs of the shell. */
+export interface DishActionsShell {
+  readonly utilities: Utilities;
+  readonly login: { open(): void };
+  updateUserData(): void;
+}
+
+/** A further action of one screen's dispatcher, run after the sign-in guard with the overlay shown; it hides the overlay. */
+export type ExtraAction = (uri: string | undefined, index: number | undefined) => void;
+
+/** The per-screen part of the dispatcher. */
+export interface DishScreenAdapter {
+  /** Member names of the entries; the list names when absent. */
+  names?: EntryNames;
+  /** The dish entry the user tapped, looked up at tap time. */
+  entryAt(index: number | undefined, uri: string): DishEntry | undefined;
+  /** The comment about to be sent; undefined when no comments were opened. */
+  commentTarget(): CommentTarget | undefined;
+  /** false: a rating's reply shows no message (recommendations). */
+  ratingMessages?: boolean;
+  /** Runs after a like answered with 200 (bookmarks clears the photo marks). */
+  afterLike?(): void;
+  /** Actions beyond like, dislike and comment ("suggest" on the home screen). */
+  extraActions?: Record<string, ExtraAction>;
+}
+
+function count(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0;
+}
+
+/**
+ * The one dispatcher behind every screen's `doaction`: like, dislike and comment, keeping the
+ * tapped entry, the account mirror and the side menu's counters in step.
+ */
+export class DishActions {
+  private readonly names: EntryNames;
+
+  constructor(
+    private readonly shell: DishActionsShell,
+    private readonly adapter: DishScreenAdapter,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.names = adapter.names ?? LIST_ENTRY_NAMES;
+  }
+
+  doaction(action: DishAction, uri?: string, index?: number): void {
+    const u = this.shell.utilities;
+    if (!readRecord(u).token) {
+      this.shell.login.open();
+      return;
+    }
+    u.showloader();
+    if (action === 'like' || action === 'dislike') {
+      if (uri === undefined) {
+        u.hideloader();
+        return;
+      }
+      this.rate(action as RatingAction, uri, this.adapter.entryAt(index, uri));
+    } else if (action === 'comment') {
+      this.postComment(this.adapter.commentTarget());
+    } else {
+      const extra = this.adapter.extraActions?.[action];
+      if (extra) extra(uri, index);
+      else u.hideloader();
+    }
+  }
+
+  /** `entry` is held from the tap, so a list reloaded meanwhile does not receive the change. */
+  private rate(action: RatingAction, uri: string, entry: DishEntry | undefined): void {
+    const u = this.shell.utilities;
+    const n = this.names;
+    const like = action === 'like';
+    const [thisCount, otherCount] = like ? [n.likes, n.dislikes] : [n.dislikes, n.likes];
+    const [thisMark, otherMark] = like ? [n.liked, n.disliked] : [n.disliked, n.liked];
+    const [thisList, otherList] = like ? (['likes', 'dislikes'] as const) : (['dislikes', 'likes'] as const);
+    const messages = this.adapter.ratingMessages !== false;
+
+    u.sendRequest({
+      url: `dish/${seg(uri)}/rate`,
+      method: 'POST',
+      data: { rating: like ? 1 : -1 },
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) {
+            const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+            if (code !== 0) {
+              if (entry) {
+                if (code === 2) {
+                  entry[otherCount] = count(entry[otherCount]) - 1;
+                  entry[otherMark] = false;
+                }
+                entry[thisCount] = count(entry[thisCount]) + 1;
+              }
+              editMirrorList(u, thisList, uri, 'add');
+              editMirrorList(u, otherList, uri, 'remove');
+            }
+            this.shell.updateUserData();
+            if (entry) entry[thisMark] = true;
+            if (messages) toastMessage(u, body);
+            if (like) this.adapter.afterLike?.();
+          } else if (messages) {
+            toastMessage(u, body);
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  private postComment(target: CommentTarget | undefined): void {
+    const u = this.shell.utilities;
+    if (!target) {
+      u.hideloader();
+      return;
+    }
+    const { uri, entry, text, image } = target;
+    const url = `dish/${seg(uri)}/comments`;
+    const succeeded = (message: string | undefined) => {
+      if (entry) entry[this.names.comments] = count(entry[this.names.comments]) + 1;
+      const account = readRecord(u).accountdata;
+      target.addComment({
+        user_name: typeof account?.name === 'string' ? account.name : '',
+        user_image: typeof account?.image_url === 'string' ? account.image_url : '',
+        text,
+        posted: this.now().toISOString(),
+      });
+      target.clearDraft();
+      if (message !== undefined) u.toast(message);
+    };
+    const failed = (message: string | undefined) => u.toast(message ?? CONNECTION_MESSAGE);
+
+    if (image !== '') {
+      u.uploadImage({
+        url,
+        data: { text: text === '' ? 'photo' : text, image },
+        callback: {
+          onSuccess: (result: UploadResult) => {
+            const message = messageOf(decodeUploadBody(result.response));
+            if (result.responseCode === 200) succeeded(message);
+            else if (message !== undefined) u.toast(message);
+            u.hideloader();
+          },
+          onError: (failure: UploadFailure) => {
+            failed(messageOf(decodeUploadBody(failure.body)));
+            u.hideloader();
+          },
+        },
+      });
+    } else if (text !== '') {
+      u.sendRequest({
+        url,
+        method: 'POST',
+        data: { text },
+        callback: {
+          onSuccess: (body, status) => {
+            if (status === 200) succeeded(messageOf(body));
+            else toastMessage(u, body);
+            u.hideloader();
+          },
+          onError: (body) => {
+            failed(messageOf(body));
+            u.hideloader();
+          },
+        },
+      });
+    } else {
+      u.toast('Comment Cannot be empty!');
+      u.hideloader();
+    }
+  }
+}
+
+/** What a list screen gives: how its entries are found, its comments dialog and its few differences. */
+export interface ListScreenOptions extends Omit<DishScreenAdapter, 'commentTarget' | 'entryAt'> {
+  entryAt(index: number | undefined): DishEntry | undefined;
+  dialog: { commentTarget(): CommentTarget | undefined };
+}
+
+/** The adapter of a screen whose dishes stand in a list and whose comments are written in a dialog. */
+export function listScreenAdapter(o: ListScreenOptions): DishScreenAdapter {
+  const { dialog, ...rest } = o;
+  return { ...rest, commentTarget: () => dialog.commentTarget() };
+}
+
+/** A feed reply as the home screen holds it: the dish entry of an item is its `details`. */
+export interface FeedLike {
+  data?: { details?: DishEntry | null }[] | null;
+}
+
+export function feedEntryAt(feeds: FeedLike | undefined | null, index: number | undefined): DishEntry | undefined {
+  if (index === undefined || !Array.isArray(feeds?.data)) return undefined;
+  const details = feeds.data[index]?.details;
+  return details && typeof details === 'object' ? details : undefined;
+}
+
+/** The home feed's adapter; `extraActions` carries "suggest". */
+export function homeAdapter(
+  feeds: () => FeedLike | undefined | null,
+  dialog: ListScreenOptions['dialog'],
+  extraActions?: Record<string, ExtraAction>,
+): DishScreenAdapter {
+  return listScreenAdapter({ entryAt: (i) => feedEntryAt(feeds(), i), dialog, extraActions });
+}
