@@ -417,8 +417,9 @@ class WorldBuilder {
     for (const u of ashaFollows.slice(0, 3)) recommend(u, asha, rng.pick(liked(u).length > 0 ? liked(u) : edible));
 
     // Questions and their responses.
+    const others = active.filter((u) => u !== asha);
     for (let q = 1; q <= QUESTION_COUNT; q++) {
-      const asker = q <= 2 ? asha : rng.pick(active);
+      const asker = q <= 2 ? asha : rng.pick(others);
       const keyword = rng.pick(QUESTION_KEYWORDS);
       const locality = rng.chance(0.6) ? rng.pick(asker.zone.localities) : null;
       const at = this.when(asker.created);
