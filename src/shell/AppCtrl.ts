@@ -10,6 +10,7 @@ import type { Ports, PushEvent } from '@/platform/ports';
 import { Signal } from './events';
 import type { ShellNavigator } from './navigation';
 import { LoginDialog } from './LoginDialog';
+import { DishOps } from './DishOps';
 
 export interface ShellDeps {
   utilities: Utilities;
@@ -89,6 +90,8 @@ export class AppCtrl {
   readonly login: LoginDialog;
   /** Announced whenever a zone is settled or confirmed; the home feed loads on it. */
   readonly zoneSelected = new Signal();
+  /** Bookmark, share, recommend and report, with their dialogs. */
+  readonly dishOps: DishOps = new DishOps(this);
 
   readonly utilities: Utilities;
   readonly ports: Ports;

@@ -1,0 +1,150 @@
+import { reactive } from 'vue';
+import type { PictureRef } from '@/core/request';
+import { seg } from '@/core/request';
+import { reportFailure, S_400_TO_404 } from '@/core/failure';
+import type { CommentTarget, DishEntry, NewCommentEntry } from '@/dishes/DishActions';
+import { CommentThread, type CommentRecord, type CommentsRecord, type ReplyRecord, type ThreadOptions, type ThreadShell } from '@/dishes/CommentThread';
+
+export interface CommentModalState {
+  open: boolean;
+  /** The comments of the dish the dialog was last opened for. */
+  comments: CommentsRecord | undefined;
+  comment: string;
+  image: PictureRef | '';
+  photo: boolean;
+  photogallery: boolean;
+  replycomment: string;
+}
+
+export interface CommentsDialogHost {
+  /** The dish entry at a position of the host's list, looked up when its comments control is tapped. */
+  entryAt(index: number): DishEntry | undefined;
+}
+
+/**
+ * The comments dialog `commentModal` of a list screen. Its drafts belong to the dialog, not to a
+ * dish: they survive closing and a change of dish until a successful post clears them.
+ */
+export class CommentsDialog {
+  readonly commentModal: CommentModalState = reactive({
+    open: false,
+    comments: undefined,
+    comment: '',
+    image: '',
+    photo: false,
+    photogallery: false,
+    replycomment: '',
+  });
+
+  private readonly thread: CommentThread;
+  /** The entry whose comments control opened the current list; its counter rises on a comment. */
+  private entry: DishEntry | undefined;
+
+  constructor(
+    private readonly shell: ThreadShell,
+    private readonly host: CommentsDialogHost,
+    options: ThreadOptions = {},
+  ) {
+    const m = this.commentModal;
+    this.thread = new CommentThread(shell, {
+      uri: () => m.comments?.uri,
+      comments: () => m.comments,
+      setOpen: (i) => {
+        if (m.comments) m.comments.indexInner = i;
+      },
+      openIndex: () => m.comments?.indexInner,
+      replyText: () => m.replycomment,
+      clearReplyText: () => {
+        m.replycomment = '';
+      },
+      attachPhoto: (image, from) => {
+        m.image = image;
+        m.photo = from === 'camera';
+        m.photogallery = from === 'gallery';
+      },
+    }, options);
+  }
+
+  opencommentModal(uri: string, index: number): void {
+    const u = this.shell.utilities;
+    const entry = this.host.entryAt(index);
+    u.showloader();
+    u.sendRequest({
+      url: `dish/${seg(uri)}/comments`,
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) {
+            const rec: CommentsRecord = body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+            rec.uri = uri;
+            rec.index = index;
+            this.commentModal.comments = rec;
+            this.entry = entry;
+            this.commentModal.open = true;
+          } else {
+            this.thread.refused(body);
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  closecommentModal(): void {
+    this.commentModal.open = false;
+  }
+
+  getReplies(id: string | number, index: number): void {
+    this.thread.getReplies(id, index);
+  }
+
+  postReply(id: string | number): void {
+    this.thread.postReply(id);
+  }
+
+  getphoto(): Promise<void> {
+    return this.thread.getphoto();
+  }
+
+  getphotofromgallery(): Promise<void> {
+    return this.thread.getphotofromgallery();
+  }
+
+  /** A comment's or a reply's "Report" link. */
+  report(comment: CommentRecord, reply?: ReplyRecord): void {
+    this.thread.report(comment, reply);
+  }
+
+  /** The bookmarks screen clears the photo marks after a like; the photo stays in the draft. */
+  clearPhotoMarks(): void {
+    this.commentModal.photo = false;
+    this.commentModal.photogallery = false;
+  }
+
+  /** The comment the send control would post now, for the screen's dispatcher. */
+  commentTarget(): CommentTarget | undefined {
+    const m = this.commentModal;
+    const rec = m.comments;
+    if (!rec || rec.uri === undefined) return undefined;
+    return {
+      uri: rec.uri,
+      entry: this.entry,
+      text: m.comment,
+      image: m.image,
+      clearDraft: () => {
+        m.comment = '';
+        m.image = '';
+        m.photo = false;
+        m.photogallery = false;
+      },
+      addComment: (c: NewCommentEntry) => {
+        if (Array.isArray(rec.data)) rec.data.unshift(c);
+        else rec.data = [c];
+      },
+    };
+  }
+}

@@ -1,0 +1,199 @@
+import type { Utilities } from '@/core/utilities';
+import type { PictureRef } from '@/core/request';
+import { seg } from '@/core/request';
+import { readRecord } from '@/core/store';
+import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+import type { PhotoPort } from '@/platform/ports';
+
+export interface ReplyRecord {
+  id?: string | number;
+  user_name?: string;
+  user_image?: string;
+  posted?: string;
+  text?: string;
+  [extra: string]: unknown;
+}
+
+export interface RepliesRecord {
+  data?: ReplyRecord[];
+  [extra: string]: unknown;
+}
+
+export interface CommentRecord {
+  id?: string | number;
+  user_name?: string;
+  user_image?: string;
+  posted?: string;
+  text?: string;
+  image?: string;
+  replies?: number;
+  /** Set on the one comment whose replies are open. */
+  hasreplies?: RepliesRecord;
+  [extra: string]: unknown;
+}
+
+/** The reply of `dish/<uri>/comments`, with what the app adds to it. */
+export interface CommentsRecord {
+  data?: CommentRecord[];
+  uri?: string;
+  index?: number;
+  indexInner?: number;
+  [extra: string]: unknown;
+}
+
+/** Where a thread's pieces live: the comments dialog's state, or the dish screen's record. */
+export interface ThreadPlace {
+  /** The dish whose comments these are; replies and reports go to it. */
+  uri(): string | undefined;
+  comments(): CommentsRecord | undefined;
+  /** Remembers which comment's replies are open. */
+  setOpen(index: number): void;
+  openIndex(): number | undefined;
+  replyText(): string;
+  clearReplyText(): void;
+  attachPhoto(image: PictureRef, from: 'camera' | 'gallery'): void;
+}
+
+export interface ThreadOptions {
+  /** Another success status shows an alert of the reply's `error_msg` instead of a toast (recommendations). */
+  refusalAlert?: boolean;
+  /** false: a successful reply shows no message (recommendations). */
+  replyMessage?: boolean;
+}
+
+export interface ThreadShell {
+  readonly utilities: Utilities;
+  readonly login: { open(): void };
+  readonly dishOps: { report(report_uri: string): void };
+  readonly ports: { photo: PhotoPort };
+}
+
+/** The report path of a comment, or of one of its replies; undefined for an entry not yet known to the server. */
+export function commentReportPath(uri: string | undefined, comment: CommentRecord, reply?: ReplyRecord): string | undefined {
+  if (uri === undefined || comment.id === undefined || comment.id === '') return undefined;
+  const base = `dish/${seg(uri)}/comments/${seg(comment.id)}`;
+  if (!reply) return `${base}/report`;
+  if (reply.id === undefined || reply.id === '') return undefined;
+  return `${base}/replies/${seg(reply.id)}/report`;
+}
+
+/** Replies, reports and photo picking of a comment list, wherever the list lives. */
+export class CommentThread {
+  constructor(
+    private readonly shell: ThreadShell,
+    private readonly place: ThreadPlace,
+    private readonly options: ThreadOptions = {},
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** A success status other than 200. */
+  refused(body: unknown): void {
+    const u = this.shell.utilities;
+    if (this.options.refusalAlert) {
+      const m = body && typeof body === 'object' ? (body as { error_msg?: unknown }).error_msg : undefined;
+      if (typeof m === 'string' && m !== '') u.alert(m);
+    } else {
+      toastMessage(u, body);
+    }
+  }
+
+  getReplies(id: string | number, index: number): void {
+    const u = this.shell.utilities;
+    const uri = this.place.uri();
+    const list = this.place.comments();
+    if (uri === undefined) return;
+    u.showloader();
+    u.sendRequest({
+      url: `dish/${seg(uri)}/comments/${seg(id)}/replies`,
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          // The list the tap was made on, even if another was loaded meanwhile.
+          const comments = Array.isArray(list?.data) ? list.data : [];
+          if (status === 200 && comments[index]) {
+            for (const c of comments) delete c.hasreplies;
+            comments[index].hasreplies = body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+            this.place.setOpen(index);
+          } else if (status !== 200) {
+            this.refused(body);
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  /** Posts the reply text to comment `id`; `position` names the comment, else the one whose replies are open. */
+  postReply(id: string | number, position?: number): void {
+    const u = this.shell.utilities;
+    if (!readRecord(u).token) {
+      this.shell.login.open();
+      return;
+    }
+    const uri = this.place.uri();
+    if (uri === undefined) return;
+    // The comment is held from the tap: the reply lands on it whatever the list holds by then.
+    const at = position ?? this.place.openIndex();
+    const target = at === undefined ? undefined : this.place.comments()?.data?.[at];
+    const text = this.place.replyText();
+    u.showloader();
+    u.sendRequest({
+      url: `dish/${seg(uri)}/comments/${seg(id)}/replies`,
+      method: 'POST',
+      data: { text },
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) {
+            if (target) {
+              const account = readRecord(u).accountdata;
+              target.replies = (typeof target.replies === 'number' ? target.replies : Number(target.replies) || 0) + 1;
+              const entry: ReplyRecord = {
+                user_name: typeof account?.name === 'string' ? account.name : '',
+                user_image: typeof account?.image_url === 'string' ? account.image_url : '',
+                text,
+                posted: this.now().toISOString(),
+              };
+              target.hasreplies ??= {};
+              if (Array.isArray(target.hasreplies.data)) target.hasreplies.data.unshift(entry);
+              else target.hasreplies.data = [entry];
+            }
+            this.place.clearReplyText();
+            if (this.options.replyMessage !== false) toastMessage(u, body);
+          } else {
+            this.refused(body);
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  /** Camera and gallery answer without the overlay; a failure or a cancel changes nothing. */
+  getphoto(): Promise<void> {
+    return this.shell.ports.photo.takePicture().then(
+      (pic) => this.place.attachPhoto(pic, 'camera'),
+      () => {},
+    );
+  }
+
+  getphotofromgallery(): Promise<void> {
+    return this.shell.ports.photo.pickFromGallery().then(
+      (pic) => this.place.attachPhoto(pic, 'gallery'),
+      () => {},
+    );
+  }
+
+  /** A comment's or a reply's "Report" link; an entry without an id (just posted) has nothing to report yet. */
+  report(comment: CommentRecord, reply?: ReplyRecord): void {
+    const path = commentReportPath(this.place.uri(), comment, reply);
+    if (path !== undefined) this.shell.dishOps.report(path);
+  }
+}

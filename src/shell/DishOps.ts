@@ -1,0 +1,220 @@
+import { reactive } from 'vue';
+import type { AppConfig } from '@/config';
+import type { Utilities } from '@/core/utilities';
+import { seg } from '@/core/request';
+import { editMirrorList, readRecord } from '@/core/store';
+import { reportFailure, S_400_TO_404, S_401_OR_404, toastMessage } from '@/core/failure';
+import type { SharePort } from '@/platform/ports';
+
+/** A bookmark ribbon's shown state; the ribbon keeps its own once tapped. */
+export interface BookmarkControl {
+  bookmarked?: boolean;
+}
+
+export function bookmarkControl(bookmarked: boolean): BookmarkControl {
+  return reactive({ bookmarked });
+}
+
+export interface Follower {
+  id: string | number;
+  name: string;
+  image_url: string;
+  ratings: number;
+  comments: number;
+  [extra: string]: unknown;
+}
+
+export interface RecommendModalState {
+  open: boolean;
+  uri: string;
+  recommendlist: (string | number)[];
+  comment: string;
+}
+
+export interface ReportModalState {
+  open: boolean;
+  report_uri: string;
+  comment: string;
+}
+
+export const RECOMMEND_FAILED = 'Something is wrong!';
+export const COMMENT_BLANK = 'Comment cannot be blank';
+export const NO_FOLLOWERS_SELECTED = 'No followers selected';
+/** A report is sent only with more than this many characters. */
+export const REPORT_MIN_EXCLUSIVE = 3;
+
+/** What the shell gives its dish operations. */
+export interface DishOpsShell {
+  readonly utilities: Utilities;
+  readonly ports: { share: SharePort };
+  readonly config: Pick<AppConfig, 'dishShareBase'>;
+  readonly state: { loginState: boolean };
+  readonly login: { open(): void };
+}
+
+/** The dish operations every screen shares, with the recommend and report dialogs the shell owns. */
+export class DishOps {
+  readonly recommendModal: RecommendModalState = reactive({ open: false, uri: '', recommendlist: [], comment: '' });
+  readonly reportModal: ReportModalState = reactive({ open: false, report_uri: '', comment: '' });
+  /** The followers fetched at the last opening of the recommend dialog. */
+  readonly followers: Follower[] = reactive([]);
+
+  constructor(private readonly shell: DishOpsShell) {}
+
+  /**
+   * Flips the ribbon and the mirror at once; a refused or failed request puts both back, so
+   * neither shows a bookmark the server does not hold.
+   */
+  bookmark(uri: string, control: BookmarkControl): void {
+    const u = this.shell.utilities;
+    if (!this.shell.state.loginState) {
+      this.shell.login.open();
+      return;
+    }
+    u.showloader();
+    const removing = control.bookmarked === true;
+    control.bookmarked = !removing;
+    editMirrorList(u, 'bookmarks', uri, removing ? 'remove' : 'add');
+    const undo = () => {
+      control.bookmarked = removing;
+      editMirrorList(u, 'bookmarks', uri, removing ? 'add' : 'remove');
+    };
+    u.sendRequest({
+      url: `dish/${seg(uri)}/bookmark`,
+      method: removing ? 'DELETE' : 'POST',
+      callback: {
+        onSuccess: (body) => {
+          toastMessage(u, body);
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          undo();
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  share(dish_uri: string, dish_name: string, rest_name: string, rest_addr: string): void {
+    const url = `${this.shell.config.dishShareBase}app/dish/${seg(dish_uri)}`;
+    this.shell.ports.share
+      .share({ message: `Discover ${dish_name} at ${rest_name}, ${rest_addr}`, url })
+      .catch(() => {
+        // the share sheet's outcome is not shown
+      });
+  }
+
+  openrecommendModal(uri: string): void {
+    const u = this.shell.utilities;
+    const account = readRecord(u).accountdata;
+    if (!account) {
+      this.shell.login.open();
+      return;
+    }
+    u.showloader();
+    u.sendRequest({
+      url: `user/${seg(account.uuid)}/followers`,
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) {
+            const list = Array.isArray(body) ? (body as Follower[]).filter((f) => f && typeof f === 'object') : [];
+            this.followers.splice(0, this.followers.length, ...list);
+            this.recommendModal.uri = uri;
+            this.recommendModal.recommendlist = [];
+            this.recommendModal.open = true;
+          } else {
+            toastMessage(u, body);
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_401_OR_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  /** Marks a follower row; a row already marked stays as it is. */
+  markFollower(id: string | number): void {
+    if (!this.recommendModal.recommendlist.includes(id)) this.recommendModal.recommendlist.push(id);
+  }
+
+  isMarked(id: string | number): boolean {
+    return this.recommendModal.recommendlist.includes(id);
+  }
+
+  closerecommendModal(): void {
+    this.recommendModal.open = false;
+  }
+
+  recommend(): void {
+    const u = this.shell.utilities;
+    const m = this.recommendModal;
+    if (m.comment === '') {
+      u.toast(COMMENT_BLANK);
+      return;
+    }
+    if (m.recommendlist.length === 0) {
+      u.toast(NO_FOLLOWERS_SELECTED);
+      return;
+    }
+    u.showloader();
+    u.sendRequest({
+      url: `dish/${seg(m.uri)}/recommend`,
+      method: 'POST',
+      data: { users: [...m.recommendlist], comment: m.comment },
+      callback: {
+        onSuccess: (body) => {
+          toastMessage(u, body);
+          m.open = false;
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_401_OR_404, RECOMMEND_FAILED);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  /** Opens the report dialog for a target path; the server decides who may report. */
+  report(report_uri: string): void {
+    this.reportModal.report_uri = report_uri;
+    this.reportModal.open = true;
+  }
+
+  closereportModal(): void {
+    this.reportModal.open = false;
+  }
+
+  /** Whether "Report Issue" acts: more than three characters. */
+  get canReport(): boolean {
+    return this.reportModal.comment.length > REPORT_MIN_EXCLUSIVE;
+  }
+
+  reportIssue(): void {
+    if (!this.canReport) return;
+    const u = this.shell.utilities;
+    const m = this.reportModal;
+    u.showloader();
+    u.sendRequest({
+      url: m.report_uri,
+      method: 'POST',
+      data: { details: m.comment },
+      callback: {
+        onSuccess: (body) => {
+          toastMessage(u, body);
+          m.open = false;
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+}
