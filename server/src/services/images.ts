@@ -86,7 +86,8 @@ export async function processUpload(bytes: Buffer, dataDir: string): Promise<Sto
   const options = { limitInputPixels: UPLOAD_MAX_PIXELS, failOn: 'error' as const };
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(bytes, options).metadata();
+    // Reading the header decodes no pixels, so the size is checked here without sharp's own limit.
+    meta = await sharp(bytes, { limitInputPixels: false, failOn: 'error' }).metadata();
   } catch {
     throw new HttpError(400, 'The picture could not be read. Please try another one.');
   }
