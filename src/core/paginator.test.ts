@@ -1,0 +1,207 @@
+import { http, HttpResponse } from 'msw';
+import { Paginator, hasCursor, MORE_DELAY_MS, type Page } from './paginator';
+import { CONNECTION_MESSAGE } from './failure';
+import { API, harness, mockApi } from '@/test/harness';
+
+const server = mockApi();
+
+interface Item { id: number; seen?: boolean }
+
+/** Replies held per request until released, so a test decides the order they arrive in. */
+function heldList() {
+  const starts: (string | null)[] = [];
+  const gates: ((r: Response) => void)[] = [];
+  server.use(
+    http.get(`${API}list`, ({ request }) => {
+      starts.push(new URL(request.url).searchParams.get('start'));
+      return new Promise<Response>((resolve) => gates.push(resolve));
+    }),
+  );
+  return { starts, release: (i: number, body: unknown, status = 200) => gates[i]!(HttpResponse.json(body as object, { status })) };
+}
+
+const page = (ids: number[], next?: unknown): Page<Item> => ({ data: ids.map((id) => ({ id })), next });
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+function setup() {
+  const h = harness();
+  const p = new Paginator<Item>({
+    utilities: h.utilities,
+    request: (start) => ({ url: 'list', data: { start } }),
+    prepare: (items) => items.forEach((i) => (i.seen = true)),
+  });
+  return { h, p, ids: () => (p.state.result?.data ?? []).map((i) => i.id) };
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+it.each([
+  [undefined, false], [null, false], [false, false], [0, false], ['', false],
+  ['abc', true], [20, true], [true, true],
+])('the cursor %j asks for another page: %s', (next, more) => {
+  expect(hasCursor(next)).toBe(more);
+});
+
+describe('paging', () => {
+  it('loads a first page under the overlay, prepares it, and shows the control 3000 ms later', async () => {
+    const held = heldList();
+    const { h, p, ids } = setup();
+    p.first();
+    expect([p.state.status, h.ui.loaderShown]).toEqual(['loading', true]);
+    await flush();
+    held.release(0, page([1, 2], 'c2'));
+    await flush();
+    expect(held.starts).toEqual([null]);
+    expect(ids()).toEqual([1, 2]);
+    expect(p.state.result?.data?.every((i) => i.seen)).toBe(true);
+    expect([p.state.status, h.ui.loaderShown, p.state.showMore]).toEqual(['idle', false, false]);
+    await vi.advanceTimersByTimeAsync(MORE_DELAY_MS - 1);
+    expect(p.state.showMore).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.state.showMore).toBe(true);
+  });
+
+  it('appends further pages with the cursor, then removes the control without a request at the end', async () => {
+    const held = heldList();
+    const { h, p, ids } = setup();
+    p.first();
+    await flush();
+    held.release(0, page([1], 'c2'));
+    await flush();
+    const step = p.next();
+    expect(p.next()).toBe(step); // the control cannot fire again before its step ends
+    await flush();
+    held.release(1, page([2, 3], ''));
+    await step;
+    expect(held.starts).toEqual([null, 'c2']);
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(p.state.result?.data?.every((i) => i.seen)).toBe(true);
+    expect(p.state.status).toBe('done');
+    expect(h.ui.loaderShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(MORE_DELAY_MS);
+    expect(p.state.showMore).toBe(true);
+    await p.next();
+    expect(held.starts).toHaveLength(2);
+    expect(p.state.showMore).toBe(false);
+  });
+
+  it('discards a further page asked for before a reload and answered after it', async () => {
+    const held = heldList();
+    const { p, ids } = setup();
+    p.first();
+    await flush();
+    held.release(0, page([1], 'old-cursor'));
+    await flush();
+    const step = p.next();
+    p.first();
+    await flush();
+    held.release(2, page([7, 8], 'new-cursor'));
+    await flush();
+    held.release(1, page([2], 'stale-cursor'));
+    await step;
+    expect(ids()).toEqual([7, 8]);
+    expect(p.state.result?.next).toBe('new-cursor');
+    void p.next();
+    await flush();
+    expect(held.starts).toEqual([null, 'old-cursor', null, 'new-cursor']);
+  });
+
+  it('discards a further page of a list that a reload replaced while the page was on its way', async () => {
+    const held = heldList();
+    const { p, ids } = setup();
+    p.first();
+    await flush();
+    held.release(0, page([1], 'c1'));
+    await flush();
+    p.first(); // under way before the page is asked for
+    const step = p.next();
+    await flush();
+    held.release(1, page([9], 'fresh'));
+    await flush();
+    held.release(2, page([2], 'stale'));
+    await step;
+    expect(ids()).toEqual([9]);
+    expect(p.state.result?.next).toBe('fresh');
+  });
+
+  it('a first page answered after a later first page is dropped, and the overlay still goes', async () => {
+    const held = heldList();
+    const { h, p, ids } = setup();
+    p.first();
+    p.first();
+    await flush();
+    held.release(1, page([2]));
+    await flush();
+    h.ui.showloader();
+    held.release(0, page([1]));
+    await flush();
+    expect(ids()).toEqual([2]);
+    expect(h.ui.loaderShown).toBe(false);
+  });
+
+  it.each([
+    ['a 404 with a message', 404, { message: 'No such list' }, ['No such list']],
+    ['a 500', 500, { message: 'boom' }, [CONNECTION_MESSAGE]],
+    ['another success status', 203, { message: 'Not now' }, ['Not now']],
+  ])('a first page refused by %s keeps the list shown', async (_n, status, body, toasts) => {
+    const held = heldList();
+    const { h, p, ids } = setup();
+    p.first();
+    await flush();
+    held.release(0, page([1], 'c'));
+    await flush();
+    p.first();
+    await flush();
+    held.release(1, body, status);
+    await flush();
+    expect(ids()).toEqual([1]);
+    expect(h.ui.toasts).toEqual(toasts);
+    expect([p.state.status, h.ui.loaderShown]).toEqual(['error', false]);
+  });
+
+  it.each([
+    ['a 400 with a message', 400, { message: 'Bad cursor' }, ['Bad cursor']],
+    ['a 502', 502, {}, [CONNECTION_MESSAGE]],
+    ['another success status', 204, { message: 'ignored' }, []],
+  ])('a further page refused by %s keeps the list and ends the step, so the next scroll asks again', async (_n, status, body, toasts) => {
+    const held = heldList();
+    const { h, p, ids } = setup();
+    p.first();
+    await flush();
+    held.release(0, page([1], 'c2'));
+    await flush();
+    const step = p.next();
+    await flush();
+    held.release(1, body, status);
+    await step;
+    expect(ids()).toEqual([1]);
+    expect(h.ui.toasts).toEqual(toasts);
+    expect(p.state.status).toBe('error');
+    void p.next();
+    await flush();
+    expect(held.starts).toEqual([null, 'c2', 'c2']);
+  });
+
+  it('sends nothing when the caller has no request to make', () => {
+    const h = harness();
+    const p = new Paginator<Item>({ utilities: h.utilities, request: () => undefined });
+    p.first();
+    expect([p.state.status, h.ui.loaderShown]).toEqual(['idle', false]);
+  });
+
+  it('a disposed list starts no load-more timer', async () => {
+    const held = heldList();
+    const { p } = setup();
+    p.first();
+    await flush();
+    p.dispose();
+    held.release(0, page([1], 'c'));
+    await flush();
+    await vi.advanceTimersByTimeAsync(MORE_DELAY_MS);
+    expect(p.state.showMore).toBe(false);
+  });
+});

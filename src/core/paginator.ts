@@ -1,0 +1,190 @@
+import { reactive } from 'vue';
+import type { Utilities } from './utilities';
+import { reportFailure, toastMessage, S_400_TO_404, type StatusSet } from './failure';
+
+/**
+ * idle: nothing in flight and more may come; loading: a page is in flight; done: the last page
+ * arrived (no cursor); error: the last request gave no page (failure or a refusal).
+ */
+export type PageStatus = 'idle' | 'loading' | 'done' | 'error';
+
+/** A paged reply: the items in display order and the cursor sent back as `start`. */
+export interface Page<T> {
+  data?: T[];
+  next?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface PageRequest {
+  url: string;
+  data?: Record<string, unknown>;
+}
+
+export interface PaginatorOptions<T> {
+  utilities: Utilities;
+  /** The request of the first page (no cursor) or a further one; undefined sends nothing. */
+  request(start?: unknown): PageRequest | undefined;
+  /** Runs on each page's items before they are shown (marks from the account mirror). */
+  prepare?(items: T[]): void;
+  /** The statuses whose server message a failure shows. */
+  failureSet?: StatusSet;
+  /** How long after a first page the load-more control appears. */
+  moreDelayMs?: number;
+}
+
+export interface PaginatorState<T> {
+  status: PageStatus;
+  /** The reply last loaded, further pages appended; undefined before the first load. */
+  result: Page<T> | undefined;
+  /** The load-more control exists at the end of the list. */
+  showMore: boolean;
+}
+
+export const MORE_DELAY_MS = 3000;
+
+/** A cursor that asks for another page; the server marks the end with nothing, null, false, 0 or "". */
+export function hasCursor(next: unknown): boolean {
+  return !(next === undefined || next === null || next === false || next === 0 || next === '');
+}
+
+function itemsOf<T>(page: Page<T>): T[] {
+  return Array.isArray(page.data) ? page.data : [];
+}
+
+/**
+ * One list that pages forward with the server's cursor. Every first-page load starts a new
+ * generation; a reply of an older generation, or a further page asked for a list that has been
+ * replaced since, is dropped, so the list never mixes two loads.
+ */
+export class Paginator<T> {
+  readonly state: PaginatorState<T>;
+  private generation = 0;
+  /** The raw list a further page would extend. */
+  private current: Page<T> | undefined;
+  private pending: Promise<void> | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(private readonly o: PaginatorOptions<T>) {
+    this.state = reactive({ status: 'idle', result: undefined, showMore: false }) as PaginatorState<T>;
+  }
+
+  /** Loads the first page under the busy overlay; its reply replaces the list whole. */
+  first(): void {
+    const req = this.o.request(undefined);
+    if (!req) return;
+    const u = this.o.utilities;
+    const gen = ++this.generation;
+    this.state.status = 'loading';
+    u.showloader();
+    u.sendRequest({
+      url: req.url,
+      method: 'GET',
+      data: req.data,
+      callback: {
+        onSuccess: (body, status) => {
+          if (gen === this.generation) {
+            if (status === 200 && body && typeof body === 'object' && !Array.isArray(body)) {
+              this.replace(body as Page<T>);
+            } else {
+              if (status !== 200) toastMessage(u, body);
+              this.state.status = 'error';
+            }
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          if (gen === this.generation) {
+            reportFailure(u, body, status, this.o.failureSet ?? S_400_TO_404);
+            this.state.status = 'error';
+          }
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  /**
+   * Fetches the next page without the overlay. Resolves when the load-more step has ended, so
+   * the control may fire again; a second call while a page is in flight joins it.
+   */
+  next(): Promise<void> {
+    if (this.pending) return this.pending;
+    const base = this.current;
+    if (!base || !hasCursor(base.next)) {
+      this.state.showMore = false;
+      return Promise.resolve();
+    }
+    const req = this.o.request(base.next);
+    if (!req) return Promise.resolve();
+    const u = this.o.utilities;
+    const gen = this.generation;
+    const stale = () => gen !== this.generation || base !== this.current;
+    this.state.status = 'loading';
+    this.pending = new Promise<void>((resolve) => {
+      const end = () => {
+        this.pending = undefined;
+        resolve();
+      };
+      u.sendRequest({
+        url: req.url,
+        method: 'GET',
+        data: req.data,
+        callback: {
+          onSuccess: (body, status) => {
+            if (!stale()) {
+              if (status === 200 && body && typeof body === 'object' && !Array.isArray(body)) {
+                this.append(body as Page<T>);
+              } else {
+                this.state.status = 'error';
+              }
+            }
+            end();
+          },
+          onError: (body, status) => {
+            if (!stale()) {
+              reportFailure(u, body, status, this.o.failureSet ?? S_400_TO_404);
+              this.state.status = 'error';
+            }
+            end();
+          },
+        },
+      });
+    });
+    return this.pending;
+  }
+
+  /** Stops the load-more timers; the list is no longer shown. */
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private replace(page: Page<T>): void {
+    const items = itemsOf(page);
+    this.o.prepare?.(items);
+    this.current = page;
+    this.state.result = page;
+    this.state.status = hasCursor(page.next) ? 'idle' : 'done';
+    // Every successful first page shows the control a while later; an earlier timer still runs.
+    if (this.disposed) return;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      this.state.showMore = true;
+    }, this.o.moreDelayMs ?? MORE_DELAY_MS);
+    this.timers.add(t);
+  }
+
+  private append(page: Page<T>): void {
+    const base = this.current;
+    const shown = this.state.result;
+    if (!base || !shown) return;
+    const items = itemsOf(page);
+    this.o.prepare?.(items);
+    if (!Array.isArray(shown.data)) shown.data = [];
+    shown.data.push(...items);
+    shown.next = page.next;
+    this.state.status = hasCursor(page.next) ? 'idle' : 'done';
+  }
+}
