@@ -11,6 +11,7 @@ import { Signal } from './events';
 import type { ShellNavigator } from './navigation';
 import { LoginDialog } from './LoginDialog';
 import { DishOps } from './DishOps';
+import { SearchState } from './SearchState';
 
 export interface ShellDeps {
   utilities: Utilities;
@@ -92,6 +93,8 @@ export class AppCtrl {
   readonly zoneSelected = new Signal();
   /** Bookmark, share, recommend and report, with their dialogs. */
   readonly dishOps: DishOps = new DishOps(this);
+  /** The search bar's text and instant list, shared by every screen that shows the bar. */
+  readonly Searchdata = new SearchState(this);
 
   readonly utilities: Utilities;
   readonly ports: Ports;

@@ -1,0 +1,151 @@
+import { reactive } from 'vue';
+import type { Utilities } from '@/core/utilities';
+import { CONNECTION_MESSAGE } from '@/core/failure';
+import { Signal } from './events';
+
+/** One entry of the instant and popular keyword replies. */
+export interface KeywordRecord {
+  name: string;
+  type: string;
+}
+
+/** A row of the instant list; `first` marks the row of the bar's own text. */
+export interface InstantRow extends KeywordRecord {
+  first: boolean;
+}
+
+/** What the search state needs of the shell; read at use, since the shell builds it first. */
+export interface SearchShell {
+  readonly utilities: Utilities;
+  go(path: string): void;
+}
+
+export const BLUR_DELAY_MS = 300;
+
+interface SearchFields {
+  searchTerm: string;
+  searchType: string;
+  InstantSearchkeywords: KeywordRecord[];
+  showInstantSearch: boolean;
+}
+
+/** Keeps the well-formed records of a keyword reply; undefined when the reply is no list. */
+export function keywordList(body: unknown): KeywordRecord[] | undefined {
+  if (!Array.isArray(body)) return undefined;
+  return body
+    .filter((k): k is Record<string, unknown> => !!k && typeof k === 'object' && typeof (k as { name?: unknown }).name === 'string')
+    .map((k) => ({ name: k.name as string, type: typeof k.type === 'string' ? k.type : '' }));
+}
+
+/**
+ * The search bar's state, owned by the shell for the whole run and shared by every screen
+ * that shows the bar, so both bars edit one text.
+ */
+export class SearchState {
+  private readonly fields: SearchFields = reactive({
+    searchTerm: '',
+    searchType: '',
+    InstantSearchkeywords: [],
+    showInstantSearch: false,
+  });
+
+  /** Asks the screen showing the bar to scroll its content to the top. */
+  readonly scrollToTop = new Signal();
+
+  /** Keyword requests are numbered; a reply older than one already applied is dropped. */
+  private issued = 0;
+  private applied = 0;
+
+  constructor(private readonly shell: SearchShell) {}
+
+  get searchTerm(): string {
+    return this.fields.searchTerm;
+  }
+
+  /** Every change of the text to two characters or more asks for instant suggestions. */
+  set searchTerm(term: string) {
+    const value = term ?? '';
+    if (value === this.fields.searchTerm) return;
+    this.fields.searchTerm = value;
+    if (value.length > 1) this.doInstantSearch(value);
+  }
+
+  get searchType(): string {
+    return this.fields.searchType;
+  }
+
+  set searchType(type: string) {
+    this.fields.searchType = type;
+  }
+
+  get InstantSearchkeywords(): readonly KeywordRecord[] {
+    return this.fields.InstantSearchkeywords;
+  }
+
+  get showInstantSearch(): boolean {
+    return this.fields.showInstantSearch;
+  }
+
+  /** The instant list: the bar's text first, then the keywords other than that text. */
+  get instantRows(): InstantRow[] {
+    const term = this.fields.searchTerm;
+    const rows: InstantRow[] = term !== '' ? [{ name: term, type: 'dish', first: true }] : [];
+    for (const k of this.fields.InstantSearchkeywords) {
+      if (k.name !== term) rows.push({ name: k.name, type: k.type, first: false });
+    }
+    return rows;
+  }
+
+  onfocus(): void {
+    this.fields.showInstantSearch = true;
+    this.scrollToTop.emit();
+  }
+
+  /** Hides the list a moment later, so a tap on a row lands first; a later focus does not stop it. */
+  onblur(): void {
+    setTimeout(() => {
+      this.fields.showInstantSearch = false;
+    }, BLUR_DELAY_MS);
+  }
+
+  searchFromList(term: string, type: string): void {
+    this.searchTerm = term;
+    this.searchType = type;
+    this.search();
+  }
+
+  /** Opens the results; the term goes into the route as one segment, so "/" or "?" stay in it. */
+  search(): void {
+    this.shell.go(`search/${encodeURIComponent(this.fields.searchType)}/${encodeURIComponent(this.fields.searchTerm)}`);
+  }
+
+  doInstantSearch(term: string): void {
+    const u = this.shell.utilities;
+    const ticket = this.ticket();
+    u.sendRequest({
+      url: 'search/instant',
+      method: 'GET',
+      data: { term },
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) this.applyKeywords(ticket, body);
+        },
+        onError: () => u.toast(CONNECTION_MESSAGE),
+      },
+    });
+  }
+
+  /** Numbers a keyword request (instant or popular) when it is sent. */
+  ticket(): number {
+    return ++this.issued;
+  }
+
+  /** Replaces the list with a reply unless a reply to a later request came first. */
+  applyKeywords(ticket: number, body: unknown): void {
+    if (ticket <= this.applied) return;
+    const list = keywordList(body);
+    if (!list) return;
+    this.applied = ticket;
+    this.fields.InstantSearchkeywords = list;
+  }
+}
