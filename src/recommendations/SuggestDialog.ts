@@ -1,0 +1,230 @@
+import { reactive } from 'vue';
+import type { Utilities } from '@/core/utilities';
+import { seg } from '@/core/request';
+import { readRecord } from '@/core/store';
+import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+
+export type SuggestType = 'restaurant' | 'dish';
+
+export interface RestaurantSuggestion {
+  name: string;
+  address?: string;
+  uri: string;
+  [extra: string]: unknown;
+}
+
+export interface DishSuggestion {
+  name: string;
+  uri: string;
+  [extra: string]: unknown;
+}
+
+export interface SuggestModalState {
+  open: boolean;
+  /** The question being answered. */
+  id: string | number | '';
+  rest: string;
+  resturi: string;
+  restSelected: boolean;
+  dish: string;
+  dishuri: string;
+  dishSelected: boolean;
+  comment: string;
+  data: RestaurantSuggestion[] | undefined;
+  data1: DishSuggestion[] | undefined;
+}
+
+/** How one host screen differs. */
+export interface SuggestHost {
+  readonly utilities: Utilities;
+  openLogin(): void;
+  /** A lookup answered with a success status other than 200. */
+  lookupRefused(body: unknown): void;
+  /** The answer answered with a success status other than 200; the dialog stays open. */
+  answerRefused(body: unknown): void;
+}
+
+function suggestions<T>(body: unknown): T[] | undefined {
+  if (!Array.isArray(body)) return undefined;
+  return body.filter((s) => !!s && typeof s === 'object') as T[];
+}
+
+/**
+ * The suggest dialog `suggestModal`: a restaurant, then a dish there, found by lookup, and an
+ * optional comment, sent as the answer to a question. Closing keeps every field.
+ */
+export class SuggestDialog {
+  readonly suggestModal: SuggestModalState = reactive({
+    open: false,
+    id: '',
+    rest: '',
+    resturi: '',
+    restSelected: false,
+    dish: '',
+    dishuri: '',
+    dishSelected: false,
+    comment: '',
+    data: undefined,
+    data1: undefined,
+  });
+
+  /** Names of the last picked suggestions: the identifier goes only with the name it came with. */
+  private pickedRest = '';
+  private pickedDish = '';
+  /** Lookups are numbered per list; a reply older than one already applied is dropped. */
+  private issued: Record<SuggestType, number> = { restaurant: 0, dish: 0 };
+  private applied: Record<SuggestType, number> = { restaurant: 0, dish: 0 };
+
+  constructor(private readonly host: SuggestHost) {}
+
+  /** Opens for a question when an account mirror is stored; signed out, the sign-in dialog. */
+  opensuggestModal(id: string | number): void {
+    if (!readRecord(this.host.utilities).accountdata) {
+      this.host.openLogin();
+      return;
+    }
+    this.suggestModal.id = id;
+    this.suggestModal.open = true;
+  }
+
+  closesuggestModal(): void {
+    this.suggestModal.open = false;
+  }
+
+  /** The restaurant field's text changed. */
+  restChanged(text: string): void {
+    const m = this.suggestModal;
+    m.rest = text ?? '';
+    this.getSuggestions(m.rest, 'restaurant');
+  }
+
+  /** The dish field's text changed; a typed name drops the identifier of an earlier pick. */
+  dishChanged(text: string): void {
+    const m = this.suggestModal;
+    m.dish = text ?? '';
+    if (m.dish !== this.pickedDish) m.dishuri = '';
+    this.getSuggestions(m.dish, 'dish');
+  }
+
+  /** Focusing the restaurant field brings its list back and hides the dish field. */
+  restFocused(): void {
+    this.suggestModal.restSelected = false;
+  }
+
+  dishFocused(): void {
+    this.suggestModal.dishSelected = false;
+  }
+
+  /**
+   * The list's first row: the typed name becomes the restaurant. Unless it is still the picked
+   * one's name, it goes without that restaurant's identifier, and without its dish's.
+   */
+  acceptTypedRestaurant(): void {
+    const m = this.suggestModal;
+    if (m.resturi !== '' && m.rest !== this.pickedRest) {
+      m.resturi = '';
+      m.dishuri = '';
+      this.pickedDish = '';
+    }
+    m.restSelected = true;
+  }
+
+  pickRestaurant(s: RestaurantSuggestion): void {
+    const m = this.suggestModal;
+    m.rest = s.name;
+    m.resturi = String(s.uri ?? '');
+    this.pickedRest = m.rest;
+    m.restSelected = true;
+    m.dish = '';
+    m.dishuri = '';
+    this.pickedDish = '';
+    m.data1 = undefined;
+  }
+
+  pickDish(s: DishSuggestion): void {
+    const m = this.suggestModal;
+    m.dish = s.name;
+    m.dishuri = String(s.uri ?? '');
+    this.pickedDish = m.dish;
+    m.dishSelected = true;
+  }
+
+  /** The comment box and the send button show once a restaurant is accepted and a dish named. */
+  get canSend(): boolean {
+    return this.suggestModal.restSelected && this.suggestModal.dish !== '';
+  }
+
+  /** A dish is looked up only at a picked restaurant; an empty term looks up nothing. */
+  getSuggestions(term: string, type: SuggestType): void {
+    const u = this.host.utilities;
+    const m = this.suggestModal;
+    if (!term) return;
+    if (type === 'dish' && m.resturi === '') return;
+    const data: Record<string, unknown> = { term, zone: readRecord(u).zone, type };
+    if (m.resturi !== '') data.restaurant_uri = m.resturi;
+    const ticket = ++this.issued[type];
+    u.sendRequest({
+      url: 'search/suggest',
+      method: 'GET',
+      data,
+      callback: {
+        onSuccess: (body, status) => {
+          if (status !== 200) {
+            this.host.lookupRefused(body);
+            return;
+          }
+          if (ticket <= this.applied[type]) return;
+          if (type === 'restaurant') {
+            const list = suggestions<RestaurantSuggestion>(body);
+            if (!list) return;
+            m.data = list;
+          } else {
+            const list = suggestions<DishSuggestion>(body);
+            if (!list) return;
+            m.data1 = list;
+          }
+          this.applied[type] = ticket;
+        },
+        onError: (body, status) => reportFailure(u, body, status, S_400_TO_404),
+      },
+    });
+  }
+
+  /**
+   * Sends the answer. The caller has made its checks and, when `overlay` is set, shown the busy
+   * overlay, which is hidden on every outcome.
+   */
+  sendAnswer(overlay: boolean): void {
+    const u = this.host.utilities;
+    const m = this.suggestModal;
+    const done = () => {
+      if (overlay) u.hideloader();
+    };
+    u.sendRequest({
+      url: `question/${seg(m.id)}/responses`,
+      method: 'POST',
+      data: {
+        text: m.comment,
+        restaurant_name: m.rest,
+        restaurant_uri: m.resturi,
+        dish_name: m.dish,
+        dish_uri: m.dishuri,
+      },
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) {
+            m.open = false;
+            toastMessage(u, body);
+          } else {
+            this.host.answerRefused(body);
+          }
+          done();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          done();
+        },
+      },
+    });
+  }
+}
