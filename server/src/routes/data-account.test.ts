@@ -164,3 +164,22 @@ describe('GET user/account', () => {
     expect(res.json()).toMatchObject({ uuid: KNOWN_USERS.ravi.uuid, likes: [], dislikes: [], bookmarks: [], followers: 0, providers: [] });
   });
 });
+
+describe('demo users and sign-in', () => {
+  test('with a demo password the known user signs in by the documented address; without one nobody can', async () => {
+    const withPassword = await startApp();
+    const without = await appWith('demo');
+    try {
+      await seedDatabase(withPassword.context.db, 'demo', { now: NOW, demoPassword: 'demo-pass-123' });
+      const signin = (t: TestApp) => t.post('/v1/auth/signin', { email: 'asha@demo.yumbrix.test', password: 'demo-pass-123' });
+      const ok = await signin(withPassword);
+      expect(ok.statusCode).toBe(200);
+      const account = await withPassword.inject({ method: 'GET', url: '/v1/user/account', headers: bearer(ok.json<{ token: string }>().token) });
+      expect(account.json()).toMatchObject({ uuid: KNOWN_USERS.asha.uuid });
+      expect((await signin(without)).statusCode).toBe(401);
+    } finally {
+      await withPassword.close();
+      await without.close();
+    }
+  });
+});
