@@ -27,12 +27,12 @@ export type RatingAction = 'like' | 'dislike';
 export type DishAction = RatingAction | 'comment' | (string & {});
 
 /** The record put at the head of the comment list after a successful post. */
-export interface NewCommentEntry {
+export type NewCommentEntry = {
   user_name: string;
   user_image: string;
   text: string;
   posted: string;
-}
+};
 
 /** Where a comment goes: the dish, the entry whose counter rises, the draft and the list shown. */
 export interface CommentTarget {
