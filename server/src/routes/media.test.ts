@@ -34,6 +34,8 @@ describe('seed pictures', () => {
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('image/jpeg');
     expect(first.headers['x-content-type-options']).toBe('nosniff');
+    // phone builds load pictures from the WebView's own origin
+    expect(first.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width, height });
     const cached = path.join(t.dataDir, url);
     expect(fs.readFileSync(cached).equals(first.rawPayload)).toBe(true);

@@ -21,6 +21,8 @@ export const mediaRoutes: RouteModule = async (app, { context }) => {
   const mediaDir = path.join(context.config.dataDir, 'media');
 
   app.get('/media/*', async (req, reply) => {
+    // A phone build's WebView loads pictures from another origin than the API's.
+    void reply.header('cross-origin-resource-policy', 'cross-origin');
     const rest = (req.params as { '*': string })['*'];
 
     const upload = UPLOAD_PATH.exec(rest);
