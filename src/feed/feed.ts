@@ -1,0 +1,76 @@
+import type { Page } from '@/core/paginator';
+import type { AccountRecord } from '@/core/record';
+
+/** The kinds of card the feed shows; an item of any other kind shows none. */
+export const CARD_KINDS = [
+  'slider', 'banner', 'dish_promo', 'trending_searches', 'poll',
+  'rating', 'message', 'response', 'comment', 'question', 'photo',
+] as const;
+
+export type CardKind = (typeof CARD_KINDS)[number];
+
+/** Kinds that show the time elapsed since the activity. */
+export const TIMED_KINDS: ReadonlySet<CardKind> = new Set(['rating', 'message', 'response', 'comment', 'question', 'photo']);
+
+/** The fields of an item's `details` that the cards read, plus the marks the app adds. */
+export interface FeedDetails {
+  dish_uri?: string;
+  dish_name?: string;
+  dish_image?: string;
+  restaurant_uri?: string;
+  restaurant_name?: string;
+  restaurant_address?: string;
+  likes?: number;
+  dislikes?: number;
+  comments?: number;
+  user_id?: string | number;
+  user_name?: string;
+  user_image?: string;
+  rating?: string;
+  to_user_id?: string | number;
+  to_user_name?: string;
+  response?: string;
+  comment?: string;
+  message?: string;
+  question_id?: string | number;
+  keyword?: string;
+  locality?: string;
+  terms?: string[];
+  slides?: { img?: string }[];
+  img?: string;
+  liked?: boolean;
+  disliked?: boolean;
+  bookmarked?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface FeedItem {
+  type?: string;
+  time?: string | number;
+  details?: FeedDetails | null;
+}
+
+/** A feed reply as the screen holds it: the first page, further pages appended. */
+export type FeedReply = Page<FeedItem>;
+
+export function cardKind(item: FeedItem | null | undefined): CardKind | undefined {
+  const t = item?.type;
+  return (CARD_KINDS as readonly string[]).includes(t ?? '') ? (t as CardKind) : undefined;
+}
+
+/**
+ * Sets `liked`, `disliked` and `bookmarked` on the items whose dish the account mirror lists.
+ * Marks are only ever set here, never cleared.
+ */
+export function markFromMirror(items: FeedItem[], account: AccountRecord): void {
+  const likes = new Set(Array.isArray(account.likes) ? account.likes : []);
+  const dislikes = new Set(Array.isArray(account.dislikes) ? account.dislikes : []);
+  const bookmarks = new Set(Array.isArray(account.bookmarks) ? account.bookmarks : []);
+  for (const item of items) {
+    const d = item?.details;
+    if (!d || typeof d !== 'object' || typeof d.dish_uri !== 'string' || d.dish_uri === '') continue;
+    if (likes.has(d.dish_uri)) d.liked = true;
+    if (dislikes.has(d.dish_uri)) d.disliked = true;
+    if (bookmarks.has(d.dish_uri)) d.bookmarked = true;
+  }
+}
