@@ -162,6 +162,18 @@ describe('recommend', () => {
     expect(s.h.ui.loaderShown).toBe(false);
   });
 
+  it('without followers, the invite link closes the dialog and opens the invite screen', async () => {
+    const s = ops();
+    s.api.on('GET', 'user/u-1/followers', json([]));
+    s.d.openrecommendModal('d1');
+    await settle();
+    expect(s.d.recommendModal.open).toBe(true);
+    expect(s.d.followers).toEqual([]);
+    s.d.inviteFriends();
+    expect(s.d.recommendModal.open).toBe(false);
+    expect(s.nav.log).toEqual(['go invite']);
+  });
+
   async function openWith(s: ReturnType<typeof ops>) {
     s.api.on('GET', 'user/u-1/followers', json(followers));
     s.d.openrecommendModal('d/7');

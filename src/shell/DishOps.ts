@@ -50,6 +50,7 @@ export interface DishOpsShell {
   readonly config: Pick<AppConfig, 'dishShareBase'>;
   readonly state: { loginState: boolean };
   readonly login: { open(): void };
+  go(path: string): void;
 }
 
 /** The dish operations every screen shares, with the recommend and report dialogs the shell owns. */
@@ -148,6 +149,12 @@ export class DishOps {
 
   closerecommendModal(): void {
     this.recommendModal.open = false;
+  }
+
+  /** The "invite friends" link of a dialog without followers. */
+  inviteFriends(): void {
+    this.recommendModal.open = false;
+    this.shell.go('invite');
   }
 
   recommend(): void {
