@@ -246,7 +246,12 @@ export function feedEntryAt(feeds: FeedLike | undefined | null, index: number | 
   return details && typeof details === 'object' ? details : undefined;
 }
 
-/** The home feed's adapter; `extraActions` carries "suggest". */
+/**
+ * The home feed's adapter; `extraActions` carries "suggest". A screen wires it as
+ *   comments = new CommentsDialog(shell, { entryAt: (i) => feedEntryAt(this.state.feeds, i) });
+ *   actions = new DishActions(shell, homeAdapter(() => this.state.feeds, this.comments, { suggest }));
+ *   doaction(a, uri, i) { this.actions.doaction(a, uri, i); }
+ */
 export function homeAdapter(
   feeds: () => FeedLike | undefined | null,
   dialog: ListScreenOptions['dialog'],
