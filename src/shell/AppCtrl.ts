@@ -12,6 +12,7 @@ import type { ShellNavigator } from './navigation';
 import { LoginDialog } from './LoginDialog';
 import { DishOps } from './DishOps';
 import { SearchState } from './SearchState';
+import { FilterSelector } from './FilterSelector';
 
 export interface ShellDeps {
   utilities: Utilities;
@@ -95,6 +96,8 @@ export class AppCtrl {
   readonly dishOps: DishOps = new DishOps(this);
   /** The search bar's text and instant list, shared by every screen that shows the bar. */
   readonly Searchdata = new SearchState(this);
+  /** The search filter dialog; its lists are the reference data stored when the shell is created. */
+  readonly filterSelector: FilterSelector;
 
   readonly utilities: Utilities;
   readonly ports: Ports;
@@ -122,6 +125,7 @@ export class AppCtrl {
 
     const rec = readRecord(this.utilities);
     this.locationSelector = reactive({ open: false, zones: zonesOf(rec.locations), current: rec.zone });
+    this.filterSelector = new FilterSelector(this.utilities);
 
     this.ports.push.onEvent((e) => this.onPushEvent(e));
     this.ports.lifecycle.onResume(() => this.onResume());

@@ -1,0 +1,151 @@
+import type { Utilities } from '@/core/utilities';
+import { readRecord } from '@/core/store';
+import { Paginator, type PageRequest } from '@/core/paginator';
+import type { FilterSelector } from '@/shell/FilterSelector';
+
+/** A dish card of the results. */
+export interface DishResult {
+  uri: string;
+  food_kind?: string;
+  image?: string;
+  name?: string;
+  restaurant_name?: string;
+  restaurant_address?: string;
+  distance?: string;
+  price?: string;
+  likes?: number;
+  dislikes?: number;
+  comments?: number;
+  [extra: string]: unknown;
+}
+
+/** A restaurant card of the results. */
+export interface RestaurantResult {
+  uri: string;
+  name?: string;
+  address?: string;
+  distance?: string;
+  cuisines?: string;
+  [extra: string]: unknown;
+}
+
+export type SearchResult = DishResult | RestaurantResult;
+
+export interface SearchParams {
+  SearchType: string;
+  SearchTerm: string;
+}
+
+/** What the results screen needs of the shell. */
+export interface SearchShell {
+  readonly utilities: Utilities;
+  readonly Searchdata: { searchTerm: string; searchType: string; readonly showInstantSearch: boolean };
+  readonly filterSelector: FilterSelector;
+  readonly navigator: { goRoot(path: string): void };
+  go(path: string): void;
+}
+
+/**
+ * The search results screen: one search of `search/main` for the route's term and type, in the
+ * stored zone, with the shell's filter choices; further pages as the list's end is reached.
+ */
+export class SearchCtrl {
+  private readonly pager: Paginator<SearchResult>;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly shell: SearchShell,
+    readonly params: SearchParams,
+  ) {
+    this.pager = new Paginator<SearchResult>({
+      utilities: shell.utilities,
+      request: (start) => this.query(start),
+    });
+    shell.Searchdata.searchTerm = params.SearchTerm;
+    shell.Searchdata.searchType = params.SearchType;
+    this.stopListening = shell.filterSelector.doSearch.on(() => this.doSearch());
+    if (params.SearchTerm === '') {
+      shell.navigator.goRoot('home');
+      return;
+    }
+    this.doSearch();
+  }
+
+  /** The query of every page: the route, the filter dialog and the record as they are now. */
+  query(start?: unknown): PageRequest {
+    const rec = readRecord(this.shell.utilities);
+    const f = this.shell.filterSelector;
+    const data: Record<string, unknown> = {
+      term: this.params.SearchTerm,
+      type: this.params.SearchType,
+      zone: rec.zone,
+      filters: f.filters(),
+    };
+    const sort = f.sort();
+    if (sort !== undefined) data.sort = sort;
+    if (rec.coordinates) data.coordinates = rec.coordinates;
+    if (start !== undefined) data.start = start;
+    return { url: 'search/main', data };
+  }
+
+  /** The first page; it replaces the results, and a page still in flight for the old ones is dropped. */
+  doSearch(): void {
+    this.pager.first();
+  }
+
+  /**
+   * The next page, for the load-more control. Resolves true when the control's loading has
+   * ended; false after a refusal or a failure, when the control stays as it is and asks for
+   * nothing more until it is shown anew.
+   */
+  async loadMore(): Promise<boolean> {
+    await this.pager.next();
+    return this.pager.state.status !== 'error';
+  }
+
+  get lodemoresearches(): boolean {
+    return this.pager.state.showMore;
+  }
+
+  get results(): SearchResult[] {
+    const data = this.pager.state.result?.data;
+    return Array.isArray(data) ? data : [];
+  }
+
+  get isDish(): boolean {
+    return this.params.SearchType === 'dish';
+  }
+
+  get isRestaurant(): boolean {
+    return this.params.SearchType === 'restaurant';
+  }
+
+  /** The screen's content gives way to the instant list while it shows. */
+  get showContent(): boolean {
+    return !this.shell.Searchdata.showInstantSearch;
+  }
+
+  get noResults(): boolean {
+    return this.results.length === 0;
+  }
+
+  get title(): string {
+    return this.shell.Searchdata.searchTerm;
+  }
+
+  openResult(result: SearchResult): void {
+    if (typeof result.uri !== 'string' || result.uri === '') return;
+    const kind = this.isRestaurant ? 'restaurant' : 'dish';
+    this.shell.go(`${kind}/${encodeURIComponent(result.uri)}`);
+  }
+
+  selectFilter(): void {
+    this.shell.filterSelector.selectFilter();
+  }
+
+  /** The screen is left: no more searches on `doSearch`, no load-more timer. */
+  dispose(): void {
+    this.stopListening();
+    this.pager.dispose();
+  }
+}
