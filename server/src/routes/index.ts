@@ -3,8 +3,14 @@ import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
 import { dataRoutes } from './data.ts';
 import { accountRoutes } from './account.ts';
+import { feedRoutes } from './feeds.ts';
+import { dishRoutes } from './dishes.ts';
+import { reportRoutes } from './reports.ts';
+import { userRoutes } from './users.ts';
+import { searchRoutes } from './search.ts';
+import { questionRoutes } from './questions.ts';
 
 export type RouteModule = FastifyPluginAsync<{ context: AppContext }>;
 
 /** Every route module of the API, registered under /v1/. */
-export const routeModules: RouteModule[] = [authRoutes, dataRoutes, accountRoutes];
+export const routeModules: RouteModule[] = [authRoutes, dataRoutes, accountRoutes, feedRoutes, dishRoutes, reportRoutes, userRoutes, searchRoutes, questionRoutes];

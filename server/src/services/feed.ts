@@ -1,0 +1,338 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Database } from '../db/index.ts';
+import { HttpError } from '../plugins/errors.ts';
+
+/*
+ * The home feed: what people did (the activity log, kept by triggers) merged with the system
+ * messages, newest first, paged by a cursor; promoted content (slide show, banners, sponsored
+ * dishes, trending searches, polls) is slotted in between at fixed places of each page.
+ */
+
+export const TIMELINE_PAGE = 10;
+
+export type FeedItemType =
+  | 'slider' | 'banner' | 'dish_promo' | 'trending_searches' | 'poll'
+  | 'rating' | 'message' | 'response' | 'comment' | 'question' | 'photo';
+
+export interface FeedItem {
+  type: FeedItemType;
+  time: string;
+  details: Record<string, unknown>;
+}
+
+export interface FeedPage {
+  data: FeedItem[];
+  next: string | null;
+}
+
+/** Whose activity: a zone's (questions meant for a network only shown to that network), or a user's network. */
+export type FeedScope =
+  | { kind: 'zone'; zoneId: number; viewerId: number | null }
+  | { kind: 'network'; viewerId: number };
+
+export interface FeedQuery {
+  scope: FeedScope;
+  vegOnly: boolean;
+  start?: string;
+}
+
+// Timeline order: newest first; at the same instant activities before messages, then higher ids first.
+const ACTIVITY = 0;
+const MESSAGE = 1;
+
+interface Cursor {
+  page: number;
+  time: string;
+  stream: typeof ACTIVITY | typeof MESSAGE;
+  id: number;
+}
+
+const BAD_CURSOR = 'This page of the feed could not be found. Please refresh the feed.';
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
+
+export function encodeCursor(c: Cursor): string {
+  return Buffer.from(`${c.page}|${c.time}|${c.stream}|${c.id}`, 'utf8').toString('base64url');
+}
+
+export function decodeCursor(text: string): Cursor {
+  const parts = Buffer.from(text, 'base64url').toString('utf8').split('|');
+  const [page, time, stream, id] = parts;
+  if (parts.length !== 4 || !/^[1-9]\d{0,5}$/.test(page!) || !TIME.test(time!) || !/^[01]$/.test(stream!) || !/^[1-9]\d{0,15}$/.test(id!)) {
+    throw new HttpError(400, BAD_CURSOR);
+  }
+  return { page: Number(page), time: time!, stream: Number(stream) as Cursor['stream'], id: Number(id) };
+}
+
+interface TimelineEntry {
+  stream: Cursor['stream'];
+  time: string;
+  id: number;
+  item: FeedItem;
+}
+
+export async function loadFeed(db: Database, q: FeedQuery): Promise<FeedPage> {
+  const cursor = q.start ? decodeCursor(q.start) : null;
+  const page = cursor ? cursor.page : 0;
+  const [activities, messages, promoted] = await Promise.all([
+    activityEntries(db, q, cursor),
+    messageEntries(db, q, cursor),
+    promotedItems(db, q, page),
+  ]);
+
+  const merged = [...activities, ...messages].sort(
+    (a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : a.stream - b.stream || b.id - a.id),
+  );
+  const taken = merged.slice(0, TIMELINE_PAGE);
+  const last = taken.at(-1);
+  const next = merged.length > TIMELINE_PAGE && last
+    ? encodeCursor({ page: page + 1, time: last.time, stream: last.stream, id: last.id })
+    : null;
+
+  return { data: interleave(taken.map((e) => e.item), promoted, page), next };
+}
+
+/** Where promoted items go: positions in the page's timeline they are put before. */
+const FIRST_PAGE_SLOTS = [0, 2, 5, 8, 10];
+const LATER_PAGE_SLOTS = [4, 8];
+
+function interleave(timeline: FeedItem[], promoted: FeedItem[], page: number): FeedItem[] {
+  const slots = page === 0 ? FIRST_PAGE_SLOTS : LATER_PAGE_SLOTS;
+  const out: FeedItem[] = [];
+  let p = 0;
+  timeline.forEach((item, i) => {
+    while (p < promoted.length && slots[p] === i) out.push(promoted[p++]!);
+    out.push(item);
+  });
+  // A short timeline still shows what is promoted, after it.
+  while (p < promoted.length) out.push(promoted[p++]!);
+  return out;
+}
+
+// ---- timeline: activities ----
+
+const FEED_KINDS = ['like', 'dislike', 'comment', 'photo', 'question', 'response'] as const;
+
+function afterCursor(cursor: Cursor | null, stream: Cursor['stream'], timeCol: string, idCol: string): Expression<SqlBool> | null {
+  if (!cursor) return null;
+  const t = sql.ref(timeCol);
+  const id = sql.ref(idCol);
+  if (cursor.stream === stream) return sql<SqlBool>`(${t}, ${id}) < (${cursor.time}, ${cursor.id})`;
+  // The other stream sorts before this one at equal times when its rank is lower.
+  return cursor.stream < stream ? sql<SqlBool>`${t} <= ${cursor.time}` : sql<SqlBool>`${t} < ${cursor.time}`;
+}
+
+async function activityEntries(db: Database, q: FeedQuery, cursor: Cursor | null): Promise<TimelineEntry[]> {
+  const { scope } = q;
+  const viewer = scope.viewerId;
+  const followedByViewer = (v: number) =>
+    db.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', v);
+
+  let query = db.selectFrom('activities as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('dishes as d', 'd.id', 'a.dish_id')
+    .leftJoin('restaurants as r', 'r.id', 'd.restaurant_id')
+    .leftJoin('comments as c', (j) => j.onRef('c.id', '=', 'a.source_id').on('a.source', '=', 'comment'))
+    .leftJoin('photos as p', (j) => j.onRef('p.id', '=', 'a.source_id').on('a.source', '=', 'photo'))
+    .leftJoin('question_responses as qr', (j) => j.onRef('qr.id', '=', 'a.source_id').on('a.source', '=', 'response'))
+    .leftJoin('questions as q', 'q.id', 'a.question_id')
+    .leftJoin('localities as l', 'l.id', 'q.locality_id')
+    .leftJoin('users as tu', 'tu.id', 'a.target_user_id')
+    .select([
+      'a.id', 'a.kind', 'a.created_at',
+      'u.uuid as user_uuid', 'u.name as user_name', 'u.image_url as user_image',
+      'd.uri as dish_uri', 'd.name as dish_name', 'd.image_url as dish_image', 'd.food_kind',
+      'd.likes_count', 'd.dislikes_count', 'd.comments_count',
+      'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address_short as restaurant_address',
+      'c.text as comment_text', 'c.id as comment_id', 'p.image_url as photo_image',
+      'qr.text as response_text', 'q.id as question_id', 'q.keyword', 'l.name as locality',
+      'tu.uuid as to_user_uuid', 'tu.name as to_user_name',
+    ])
+    .where('a.kind', 'in', FEED_KINDS)
+    // A card about a dish needs the dish: answers that only name one are left out.
+    .where((eb) => eb.or([eb('a.kind', '=', 'question'), eb('a.dish_id', 'is not', null)]))
+    .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
+    .limit(TIMELINE_PAGE + 1);
+
+  if (scope.kind === 'zone') {
+    query = query.where('a.zone_id', '=', scope.zoneId)
+      // A question for the asker's network shows only to that network (and the asker).
+      .where((eb) => eb.or([
+        eb('a.kind', '!=', 'question'),
+        eb('q.audience', '=', 'e'),
+        ...(viewer === null ? [] : [eb('q.user_id', '=', viewer), eb('q.user_id', 'in', followedByViewer(viewer))]),
+      ]));
+  } else {
+    query = query.where((eb) => eb.or([eb('a.user_id', '=', scope.viewerId), eb('a.user_id', 'in', followedByViewer(scope.viewerId))]));
+  }
+  if (q.vegOnly) query = query.where((eb) => eb.or([eb('a.kind', '=', 'question'), eb('d.food_kind', '=', 'veg')]));
+  const after = afterCursor(cursor, ACTIVITY, 'a.created_at', 'a.id');
+  if (after) query = query.where(after);
+
+  const rows = await query.execute();
+  return rows.map((row) => {
+    const user = { user_id: row.user_uuid, user_name: row.user_name, user_image: row.user_image };
+    const dish = {
+      dish_uri: row.dish_uri ?? '', dish_name: row.dish_name ?? '', dish_image: row.dish_image ?? '',
+      restaurant_uri: row.restaurant_uri ?? '', restaurant_name: row.restaurant_name ?? '',
+      restaurant_address: row.restaurant_address ?? '',
+      likes: row.likes_count ?? 0, dislikes: row.dislikes_count ?? 0, comments: row.comments_count ?? 0,
+    };
+    let item: FeedItem;
+    switch (row.kind) {
+      case 'like':
+      case 'dislike':
+        item = { type: 'rating', time: row.created_at, details: { ...user, ...dish, rating: row.kind === 'like' ? 'liked' : 'disliked' } };
+        break;
+      case 'comment':
+        item = { type: 'comment', time: row.created_at, details: { ...user, ...dish, comment: row.comment_text ?? '', comment_id: String(row.comment_id ?? '') } };
+        break;
+      case 'photo':
+        // The card shows the picture that was posted.
+        item = { type: 'photo', time: row.created_at, details: { ...user, ...dish, dish_image: row.photo_image ?? dish.dish_image } };
+        break;
+      case 'response':
+        item = {
+          type: 'response', time: row.created_at,
+          details: {
+            ...user, ...dish, response: row.response_text ?? '', question_id: String(row.question_id ?? ''),
+            to_user_id: row.to_user_uuid ?? '', to_user_name: row.to_user_name ?? '',
+          },
+        };
+        break;
+      default:
+        item = {
+          type: 'question', time: row.created_at,
+          details: { ...user, question_id: String(row.question_id ?? ''), keyword: row.keyword ?? '', locality: row.locality ?? '' },
+        };
+    }
+    return { stream: ACTIVITY, time: row.created_at, id: row.id, item };
+  });
+}
+
+// ---- timeline: system messages ----
+
+async function messageEntries(db: Database, q: FeedQuery, cursor: Cursor | null): Promise<TimelineEntry[]> {
+  let query = db.selectFrom('feed_messages as m')
+    .select(['m.id', 'm.message', 'm.created_at'])
+    .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
+    .where(inScope('m.zone_id', q.scope))
+    .limit(TIMELINE_PAGE + 1);
+  const after = afterCursor(cursor, MESSAGE, 'm.created_at', 'm.id');
+  if (after) query = query.where(after);
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    stream: MESSAGE, time: row.created_at, id: row.id,
+    item: { type: 'message', time: row.created_at, details: { message: row.message } },
+  }));
+}
+
+/** Content meant for every zone has no zone; the network feed, which has no zone, shows only that. */
+function inScope(column: string, scope: FeedScope): Expression<SqlBool> {
+  const col = sql.ref(column);
+  return scope.kind === 'zone' ? sql<SqlBool>`(${col} = ${scope.zoneId} OR ${col} IS NULL)` : sql<SqlBool>`${col} IS NULL`;
+}
+
+// ---- promoted content ----
+
+interface Promoted {
+  slider: FeedItem[];
+  banners: FeedItem[];
+  promos: FeedItem[];
+  polls: FeedItem[];
+  trending: FeedItem | null;
+}
+
+/**
+ * The promoted items of one page, in slot order. The first page opens with the slide show and
+ * carries one of each kind; later pages carry one sponsored dish and one other piece in rotation.
+ */
+async function promotedItems(db: Database, q: FeedQuery, page: number): Promise<FeedItem[]> {
+  const p = await loadPromoted(db, q);
+  const pick = (list: FeedItem[], n: number) => (list.length > 0 ? [list[n % list.length]!] : []);
+  if (page === 0) {
+    return [...pick(p.slider, 0), ...pick(p.promos, 0), ...(p.trending ? [p.trending] : []), ...pick(p.polls, 0), ...pick(p.banners, 0)];
+  }
+  const others = [...p.banners, ...p.polls, ...(p.trending ? [p.trending] : [])];
+  return [...pick(p.promos, page), ...pick(others, page - 1)];
+}
+
+async function loadPromoted(db: Database, q: FeedQuery): Promise<Promoted> {
+  const { scope } = q;
+  const banners = db.selectFrom('banners as b')
+    .innerJoin('banner_images as i', 'i.banner_id', 'b.id')
+    .select(['b.id', 'b.kind', 'b.created_at', 'i.image_url', 'i.caption'])
+    .where('b.active', '=', 1)
+    .where(inScope('b.zone_id', scope))
+    .orderBy('b.id').orderBy('i.position').orderBy('i.id');
+
+  let promos = db.selectFrom('promos as pr')
+    .innerJoin('dishes as d', 'd.id', 'pr.dish_id')
+    .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
+    .select([
+      'pr.id', 'pr.message', 'pr.created_at', 'd.uri as dish_uri', 'd.name as dish_name', 'd.image_url as dish_image',
+      'd.likes_count', 'd.dislikes_count', 'd.comments_count',
+      'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address_short as restaurant_address',
+    ])
+    .where('pr.active', '=', 1)
+    .where(inScope('pr.zone_id', scope))
+    .orderBy('pr.id');
+  if (q.vegOnly) promos = promos.where('d.food_kind', '=', 'veg');
+
+  const polls = db.selectFrom('polls').select(['id', 'message', 'keyword', 'created_at'])
+    .where('active', '=', 1).where(inScope('zone_id', scope)).orderBy('id');
+
+  // A zone's own trending terms; the shared list where it has none.
+  const terms = db.selectFrom('trending_terms').select(['zone_id', 'term'])
+    .where(inScope('zone_id', scope))
+    .orderBy('position').orderBy('id');
+
+  const [bannerRows, promoRows, pollRows, termRows] = await Promise.all([
+    banners.execute(), promos.execute(), polls.execute(), terms.execute(),
+  ]);
+
+  const slider: FeedItem[] = [];
+  const single: FeedItem[] = [];
+  const seen = new Map<number, FeedItem>();
+  for (const row of bannerRows) {
+    if (row.kind === 'slider') {
+      let item = seen.get(row.id);
+      if (!item) {
+        item = { type: 'slider', time: row.created_at, details: { slides: [] } };
+        seen.set(row.id, item);
+        slider.push(item);
+      }
+      (item.details.slides as { img: string; caption: string }[]).push({ img: row.image_url, caption: row.caption });
+    } else if (!seen.has(row.id)) {
+      const item: FeedItem = { type: 'banner', time: row.created_at, details: { img: row.image_url, caption: row.caption } };
+      seen.set(row.id, item);
+      single.push(item);
+    }
+  }
+
+  const local = termRows.filter((t) => t.zone_id !== null);
+  const chosen = (local.length > 0 ? local : termRows).map((t) => t.term);
+  let trending: FeedItem | null = chosen.length > 0
+    ? { type: 'trending_searches', time: '', details: { terms: chosen } }
+    : null;
+  if (!trending) {
+    // No curated terms: the most searched dish keywords.
+    const top = await db.selectFrom('search_keywords').select('name').where('type', '=', 'dish')
+      .orderBy('hits', 'desc').orderBy('name').limit(5).execute();
+    if (top.length > 0) trending = { type: 'trending_searches', time: '', details: { terms: top.map((t) => t.name) } };
+  }
+
+  return {
+    slider,
+    banners: single,
+    promos: promoRows.map((row) => ({
+      type: 'dish_promo', time: row.created_at,
+      details: {
+        dish_uri: row.dish_uri, dish_name: row.dish_name, dish_image: row.dish_image,
+        restaurant_uri: row.restaurant_uri, restaurant_name: row.restaurant_name, restaurant_address: row.restaurant_address,
+        likes: row.likes_count, dislikes: row.dislikes_count, comments: row.comments_count, message: row.message,
+      },
+    })),
+    polls: pollRows.map((row) => ({ type: 'poll', time: row.created_at, details: { message: row.message, keyword: row.keyword } })),
+    trending,
+  };
+}

@@ -1,0 +1,67 @@
+import { sql } from 'kysely';
+import type { Database } from '../db/index.ts';
+
+/* Keyword suggestions from the full-text indexes of dish and restaurant names. */
+
+/**
+ * A prefix query for FTS5 from what someone typed: each word becomes a quoted prefix term, so no
+ * character of the input is read as query syntax. Null when nothing searchable was typed.
+ */
+export function prefixQuery(term: string): string | null {
+  const words = term.normalize('NFC').match(/[\p{L}\p{N}]+/gu)?.slice(0, 8) ?? [];
+  if (words.length === 0) return null;
+  return words.map((w) => `"${w}"*`).join(' ');
+}
+
+export interface Keyword {
+  name: string;
+  type: 'dish' | 'restaurant';
+}
+
+interface Candidate extends Keyword {
+  /** The whole name starts with the typed text. */
+  leading: boolean;
+  /** How often it was searched. */
+  hits: number;
+  /** How many dishes or restaurants carry the name. */
+  count: number;
+}
+
+const folded = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+
+/**
+ * Instant suggestions: dish and restaurant names matching every typed word by prefix, ranked
+ * names-starting-with-the-text first, then by how often searched, then by how many places serve
+ * them, then by name.
+ */
+export async function instantKeywords(db: Database, term: string, limit = 10): Promise<Keyword[]> {
+  const match = prefixQuery(term);
+  if (!match) return [];
+  const nameMatch = `name : (${match})`;
+  // Names repeat across places, so the distinct ones stay few enough to rank here.
+  const [dishes, restaurants] = await Promise.all([
+    db.selectFrom('dishes_fts as f')
+      .innerJoin('dishes as d', 'd.id', 'f.rowid')
+      .leftJoin('search_keywords as k', (j) => j.onRef('k.name', '=', 'd.name').on('k.type', '=', 'dish'))
+      .select((eb) => ['d.name', eb.fn.countAll<number>().as('count'), eb.fn.max('k.hits').as('hits')])
+      .where(sql<boolean>`dishes_fts MATCH ${nameMatch}`)
+      .groupBy('d.name')
+      .execute(),
+    db.selectFrom('restaurants_fts as f')
+      .innerJoin('restaurants as r', 'r.id', 'f.rowid')
+      .leftJoin('search_keywords as k', (j) => j.onRef('k.name', '=', 'r.name').on('k.type', '=', 'restaurant'))
+      .select((eb) => ['r.name', eb.fn.countAll<number>().as('count'), eb.fn.max('k.hits').as('hits')])
+      .where(sql<boolean>`restaurants_fts MATCH ${nameMatch}`)
+      .groupBy('r.name')
+      .execute(),
+  ]);
+  const typed = folded(term.trim());
+  const candidates: Candidate[] = [
+    ...dishes.map((r) => ({ name: r.name, type: 'dish' as const, count: Number(r.count), hits: Number(r.hits ?? 0) })),
+    ...restaurants.map((r) => ({ name: r.name, type: 'restaurant' as const, count: Number(r.count), hits: Number(r.hits ?? 0) })),
+  ].map((c) => ({ ...c, leading: folded(c.name).startsWith(typed) }));
+  candidates.sort((a, b) =>
+    Number(b.leading) - Number(a.leading) || b.hits - a.hits || b.count - a.count
+    || a.name.localeCompare(b.name) || a.type.localeCompare(b.type));
+  return candidates.slice(0, limit).map(({ name, type }) => ({ name, type }));
+}

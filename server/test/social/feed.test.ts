@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { decodeCursor, encodeCursor, type FeedItem } from '../../src/services/feed.ts';
+import { ASHA, RAVI, SEED_NOW, startWorld, type World } from './world.ts';
+
+interface FeedReply {
+  message: string;
+  data: FeedItem[];
+  next: string | null;
+}
+
+const TIMELINE = new Set(['rating', 'comment', 'photo', 'response', 'question', 'message']);
+const PROMOTED = new Set(['slider', 'banner', 'dish_promo', 'trending_searches', 'poll']);
+
+let w: World;
+beforeAll(async () => {
+  w = await startWorld();
+});
+afterAll(async () => {
+  await w.close();
+});
+
+/** Every page of a feed, following `next` until it runs out. */
+async function allPages(path: string, query = '', headers?: Record<string, string>): Promise<FeedReply[]> {
+  const pages: FeedReply[] = [];
+  let start: string | null = null;
+  do {
+    const sep = query || start ? '?' : '';
+    const q = [query, start ? `start=${encodeURIComponent(start)}` : ''].filter(Boolean).join('&');
+    const res = await w.get(`${path}${sep}${q}`, headers);
+    expect(res.statusCode, res.body).toBe(200);
+    const page = res.json<FeedReply>();
+    pages.push(page);
+    start = page.next;
+    expect(pages.length).toBeLessThan(500);
+  } while (start);
+  return pages;
+}
+
+const timeline = (pages: FeedReply[]) => pages.flatMap((p) => p.data.filter((i) => TIMELINE.has(i.type)));
+/** What identifies one timeline card: its kind, time and who did what to which dish. */
+const key = (i: FeedItem) => [i.type, i.time, i.details.user_id ?? '', i.details.dish_uri ?? '', i.details.question_id ?? '', i.details.message ?? ''].join('|');
+
+describe('zone feed paging', () => {
+  let pages: FeedReply[];
+  beforeAll(async () => {
+    // Two dozen ratings and a system message at one instant, so page edges fall inside a tie.
+    const at = new Date(SEED_NOW.getTime() + 60_000).toISOString();
+    const dishes = await w.context.db.selectFrom('dishes').innerJoin('restaurants', 'restaurants.id', 'dishes.restaurant_id')
+      .select('dishes.id').where('restaurants.zone_id', '=', 1).orderBy('dishes.id').limit(24).execute();
+    await w.context.db.insertInto('ratings')
+      .values(dishes.map((d) => ({ user_id: RAVI.id, dish_id: d.id, value: 1 as const, created_at: at }))).execute();
+    await w.context.db.insertInto('feed_messages').values({ zone_id: 1, message: 'Tie breaker.', created_at: at }).execute();
+    pages = await allPages('/v1/feeds/general/1');
+  });
+
+  test('pages follow each other newest first, with no card twice and none left out', async () => {
+    expect(pages.length).toBeGreaterThan(10);
+    const items = timeline(pages);
+    const keys = items.map(key);
+    expect(new Set(keys).size).toBe(keys.length);
+    const times = items.map((i) => i.time);
+    expect(times).toEqual([...times].sort().reverse());
+
+    // Every activity of the zone that makes a card, and every message meant for it, is there once.
+    const { db } = w.context;
+    const activities = await db.selectFrom('activities as a').leftJoin('questions as q', 'q.id', 'a.question_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('a.zone_id', '=', 1)
+      .where('a.kind', 'in', ['like', 'dislike', 'comment', 'photo', 'question', 'response'])
+      .where((eb) => eb.or([eb('a.kind', '=', 'question'), eb('a.dish_id', 'is not', null)]))
+      .where((eb) => eb.or([eb('a.kind', '!=', 'question'), eb('q.audience', '=', 'e')]))
+      .executeTakeFirstOrThrow();
+    const messages = await db.selectFrom('feed_messages').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('zone_id', '=', 1), eb('zone_id', 'is', null)])).executeTakeFirstOrThrow();
+    expect(items).toHaveLength(Number(activities.n) + Number(messages.n));
+    expect(items.filter((i) => i.details.user_id === RAVI.uuid)).toHaveLength(24);
+    expect(items.filter((i) => i.details.message === 'Tie breaker.')).toHaveLength(1);
+  });
+
+  test('every page but the last hands on a cursor; pages hold 10 to 15 cards', () => {
+    expect(pages.at(-1)!.next).toBeNull();
+    for (const page of pages.slice(0, -1)) {
+      expect(page.next).toEqual(expect.any(String));
+      expect(page.data.length).toBeGreaterThanOrEqual(10);
+      expect(page.data.length).toBeLessThanOrEqual(15);
+      expect(page.message).toEqual(expect.any(String));
+    }
+  });
+
+  test('all eleven kinds appear, each with the fields its card reads', () => {
+    const all = pages.flatMap((p) => p.data);
+    expect(new Set(all.map((i) => i.type))).toEqual(new Set([...TIMELINE, ...PROMOTED]));
+    const first = pages[0]!.data;
+    expect(first[0]!.type).toBe('slider');
+    expect((first[0]!.details.slides as unknown[]).length).toBe(3);
+    for (const type of PROMOTED) expect(first.some((i) => i.type === type), type).toBe(true);
+
+    const dishBlock = ['dish_uri', 'dish_name', 'dish_image', 'restaurant_uri', 'restaurant_name', 'restaurant_address', 'likes', 'dislikes', 'comments'];
+    const user = ['user_id', 'user_name', 'user_image'];
+    const fields: Record<string, string[]> = {
+      slider: ['slides'], banner: ['img'], trending_searches: ['terms'], poll: ['message', 'keyword'], message: ['message'],
+      dish_promo: [...dishBlock, 'message'],
+      rating: [...user, ...dishBlock, 'rating'],
+      comment: [...user, ...dishBlock, 'comment'],
+      photo: [...user, ...dishBlock],
+      response: [...user, ...dishBlock, 'to_user_id', 'to_user_name', 'response'],
+      question: [...user, 'question_id', 'keyword', 'locality'],
+    };
+    for (const item of all) {
+      for (const f of fields[item.type]!) expect(item.details, `${item.type}.${f}`).toHaveProperty(f);
+      if (TIMELINE.has(item.type)) expect(Date.parse(item.time)).not.toBeNaN();
+    }
+    const ratings = all.filter((i) => i.type === 'rating').map((i) => i.details.rating);
+    expect(new Set(ratings)).toEqual(new Set(['liked', 'disliked']));
+    expect(all.filter((i) => i.type === 'trending_searches')[0]!.details.terms).toHaveLength(5);
+  });
+
+  test('a question meant for the asker\'s network shows only to the asker and their followers', async () => {
+    const { db } = w.context;
+    const q = await db.selectFrom('questions').select(['id', 'user_id']).where('audience', '=', 'n').where('zone_id', '=', 1)
+      .orderBy('id').executeTakeFirstOrThrow();
+    const follower = await db.selectFrom('follows').select('follower_id').where('followed_id', '=', q.user_id).executeTakeFirstOrThrow();
+    const has = (p: FeedReply[]) => timeline(p).some((i) => i.type === 'question' && i.details.question_id === String(q.id));
+    expect(has(pages)).toBe(false);
+    expect(has(await allPages('/v1/feeds/general/1', '', await w.as(RAVI.id)))).toBe(false);
+    expect(has(await allPages('/v1/feeds/general/1', '', await w.as(follower.follower_id)))).toBe(true);
+    expect(has(await allPages('/v1/feeds/general/1', '', await w.as(q.user_id)))).toBe(true);
+  });
+});
+
+describe('vegetarian filter', () => {
+  test('v=true leaves only vegetarian dishes, on every page, and keeps the cards without a dish', async () => {
+    const pages = await allPages('/v1/feeds/general/1', 'v=true');
+    const all = pages.flatMap((p) => p.data);
+    const uris = [...new Set(all.map((i) => i.details.dish_uri).filter((u): u is string => typeof u === 'string' && u !== ''))];
+    const kinds = await w.context.db.selectFrom('dishes').select(['food_kind']).where('uri', 'in', uris).execute();
+    expect(kinds.length).toBe(uris.length);
+    expect(new Set(kinds.map((k) => k.food_kind))).toEqual(new Set(['veg']));
+    expect(all.some((i) => i.type === 'question')).toBe(true);
+    expect(all.some((i) => i.type === 'message')).toBe(true);
+
+    const everything = timeline(await allPages('/v1/feeds/general/1'));
+    expect(timeline(pages).length).toBeLessThan(everything.length);
+  });
+
+  test('v=false is the whole feed', async () => {
+    const [plain, off] = await Promise.all([w.get('/v1/feeds/general/2'), w.get('/v1/feeds/general/2?v=false')]);
+    expect(off.json()).toEqual(plain.json());
+  });
+});
+
+describe('network feed', () => {
+  test('signed out, or with an unknown token, it answers 401 with a sentence', async () => {
+    for (const headers of [undefined, { authorization: 'Bearer not-a-token' }]) {
+      const res = await w.get('/v1/feeds/network', headers);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+  });
+
+  test('it holds what the user and the people they follow did, across zones', async () => {
+    const { db } = w.context;
+    const followed = await db.selectFrom('follows').innerJoin('users', 'users.id', 'follows.followed_id')
+      .select('users.uuid').where('follower_id', '=', ASHA.id).execute();
+    const people = new Set([ASHA.uuid, ...followed.map((f) => f.uuid)]);
+    const items = timeline(await allPages('/v1/feeds/network', '', await w.as(ASHA.id)));
+    const actors = items.filter((i) => i.type !== 'message').map((i) => i.details.user_id as string);
+    expect(actors.length).toBeGreaterThan(20);
+    expect(actors.every((a) => people.has(a))).toBe(true);
+    expect(new Set(actors).size).toBeGreaterThan(2);
+  });
+
+  test('someone who follows nobody sees their own doings and the shared content', async () => {
+    const res = await w.get('/v1/feeds/network', await w.as(RAVI.id));
+    const kinds = res.json<FeedReply>().data.map((i) => i.type);
+    expect(kinds).toContain('slider');
+    expect(res.json<FeedReply>().data.filter((i) => i.type === 'rating').every((i) => i.details.user_id === RAVI.uuid)).toBe(true);
+  });
+});
+
+describe('refusals', () => {
+  test.each([
+    ['an unknown zone', 404, '/v1/feeds/general/99'],
+    ['a zone that is not an id', 400, '/v1/feeds/general/south'],
+    ['a cursor that was never handed out', 400, '/v1/feeds/general/1?start=garbage'],
+    ['a cursor with a forged time', 400, `/v1/feeds/general/1?start=${Buffer.from("1|x' OR 1|0|5").toString('base64url')}`],
+    ['a veg flag that is not a flag', 400, '/v1/feeds/general/1?v=maybe'],
+  ])('%s answers %i with a sentence', async (_label, status, url) => {
+    const res = await w.get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  test('a cursor reads back as written', () => {
+    const c = { page: 3, time: '2025-02-01T10:00:00.000Z', stream: 1 as const, id: 42 };
+    expect(decodeCursor(encodeCursor(c))).toEqual(c);
+  });
+});
