@@ -1,0 +1,271 @@
+import { reactive } from 'vue';
+import { seg } from '@/core/request';
+import { readRecord } from '@/core/store';
+import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+import type { PictureRef } from '@/core/request';
+import type { AppCtrl } from '@/shell/AppCtrl';
+import { bookmarkControl, type BookmarkControl } from '@/shell/DishOps';
+import { nameParts, listOf, type NamePart } from '@/components/likers';
+import { DishActions, DISH_RECORD_NAMES, type CommentTarget, type DishAction, type DishScreenAdapter, type NewCommentEntry } from './DishActions';
+import { CommentThread, type CommentRecord, type CommentsRecord, type ReplyRecord, type ThreadPlace } from './CommentThread';
+
+/** Someone who liked or disliked the dish. */
+export interface Rater {
+  user_id?: string | number;
+  user_name?: string;
+  [extra: string]: unknown;
+}
+
+/** The reply of `dish/<uri>`, with the fields the screen sets on it. */
+export interface DishRecord {
+  uri?: string;
+  name?: string;
+  food_kind?: string;
+  image?: string;
+  likes?: number;
+  dislikes?: number;
+  comments_count?: number;
+  user_picture?: string;
+  pictures?: number;
+  category?: string;
+  price_actual?: string;
+  price?: string;
+  details?: string;
+  tags?: string[];
+  restaurant_name?: string;
+  restaurant_address?: string;
+  restaurant_uri?: string;
+  distance?: string;
+  liked?: Rater[];
+  disliked?: Rater[];
+  comments?: CommentsRecord;
+  liked_flag?: boolean;
+  disliked_flag?: boolean;
+  hasbookmarked?: boolean;
+  usercomment?: string;
+  image1?: PictureRef | '';
+  photo?: boolean;
+  photogallery?: boolean;
+  userreplycomment?: string;
+  /** The position of the comment whose replies are open. */
+  indexInner?: number;
+  [extra: string]: unknown;
+}
+
+export interface DishParams {
+  Uri: string;
+}
+
+export type DishShell = Pick<AppCtrl, 'utilities' | 'login' | 'updateUserData' | 'dishOps' | 'ports' | 'go'>;
+
+/** The dish screen's part of the dispatcher: its own record, no position, the inline draft. */
+export function dishScreenAdapter(uri: string, dish: () => DishRecord | undefined): DishScreenAdapter {
+  return {
+    names: DISH_RECORD_NAMES,
+    entryAt: () => dish(),
+    commentTarget: (): CommentTarget | undefined => {
+      const d = dish();
+      if (!d) return undefined;
+      return {
+        uri,
+        entry: d,
+        text: typeof d.usercomment === 'string' ? d.usercomment : '',
+        image: d.image1 ?? '',
+        clearDraft: () => {
+          d.usercomment = '';
+          d.image1 = '';
+          d.photo = false;
+          d.photogallery = false;
+        },
+        addComment: (c: NewCommentEntry) => {
+          if (!d.comments || typeof d.comments !== 'object') d.comments = { data: [c] };
+          else if (Array.isArray(d.comments.data)) d.comments.data.unshift(c);
+          else d.comments.data = [c];
+        },
+      };
+    },
+  };
+}
+
+/** The comment list inside the dish record: replies and photos live on the record itself. */
+function dishThreadPlace(uri: string, dish: () => DishRecord | undefined): ThreadPlace {
+  return {
+    uri: () => uri,
+    comments: () => dish()?.comments,
+    setOpen: (i) => {
+      const d = dish();
+      if (d) d.indexInner = i;
+    },
+    openIndex: () => dish()?.indexInner,
+    replyText: () => {
+      const t = dish()?.userreplycomment;
+      return typeof t === 'string' ? t : '';
+    },
+    clearReplyText: () => {
+      const d = dish();
+      if (d) d.userreplycomment = '';
+    },
+    attachPhoto: (image, from) => {
+      const d = dish();
+      if (!d) return;
+      d.image1 = image;
+      d.photo = from === 'camera';
+      d.photogallery = from === 'gallery';
+    },
+  };
+}
+
+function isRecord(body: unknown): body is Record<string, unknown> {
+  return !!body && typeof body === 'object' && !Array.isArray(body);
+}
+
+function includes(list: unknown, uri: string): boolean {
+  return Array.isArray(list) && list.includes(uri);
+}
+
+/** The dish screen: the dish, its raters and comments, and every action on it. */
+export class DishCtrl {
+  readonly state: { dish: DishRecord | undefined } = reactive({ dish: undefined });
+  /** The bookmark ribbon: starts from the mirror on load, then keeps its own toggled state. */
+  readonly ribbon: BookmarkControl = bookmarkControl(false);
+  readonly uri: string;
+  private readonly actions: DishActions;
+  private readonly thread: CommentThread;
+
+  constructor(
+    private readonly shell: DishShell,
+    params: DishParams,
+  ) {
+    this.uri = params.Uri;
+    const dish = () => this.state.dish;
+    this.actions = new DishActions(shell, dishScreenAdapter(this.uri, dish));
+    this.thread = new CommentThread(shell, dishThreadPlace(this.uri, dish));
+    this.load();
+  }
+
+  load(): void {
+    const u = this.shell.utilities;
+    u.showloader();
+    u.sendRequest({
+      url: `dish/${seg(this.uri)}`,
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200 && isRecord(body)) {
+            const dish = body as DishRecord;
+            // Marks go by the route's URI, which is what the mirror lists.
+            const account = readRecord(u).accountdata;
+            if (account) {
+              if (includes(account.likes, this.uri)) dish.liked_flag = true;
+              if (includes(account.dislikes, this.uri)) dish.disliked_flag = true;
+              if (includes(account.bookmarks, this.uri)) dish.hasbookmarked = true;
+            }
+            this.state.dish = dish;
+            this.ribbon.bookmarked = dish.hasbookmarked === true;
+          } else if (status !== 200) {
+            toastMessage(u, body);
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  // --- what the screen shows ---
+
+  get dish(): DishRecord | undefined {
+    return this.state.dish;
+  }
+
+  /** "in " and the category, or nothing. */
+  get categoryLine(): string | undefined {
+    const c = this.state.dish?.category;
+    return c ? `in ${c}` : undefined;
+  }
+
+  /** "Approx. " and the price, with the price range in parentheses when there is one. */
+  get priceLine(): string | undefined {
+    const d = this.state.dish;
+    if (!d?.price_actual) return undefined;
+    return d.price ? `Approx. ${d.price_actual} (${d.price})` : `Approx. ${d.price_actual}`;
+  }
+
+  get likers(): NamePart<Rater>[] {
+    return nameParts(listOf<Rater>(this.state.dish?.liked), (r) => String(r.user_name ?? ''));
+  }
+
+  get dislikers(): NamePart<Rater>[] {
+    return nameParts(listOf<Rater>(this.state.dish?.disliked), (r) => String(r.user_name ?? ''));
+  }
+
+  /** The comments block shows only when the record holds a list of them. */
+  get comments(): CommentRecord[] | undefined {
+    const data = this.state.dish?.comments?.data;
+    return Array.isArray(data) ? data : undefined;
+  }
+
+  get hasPhotos(): boolean {
+    return !!this.state.dish?.user_picture;
+  }
+
+  // --- actions ---
+
+  doaction(action: DishAction, uri?: string): void {
+    this.actions.doaction(action, uri);
+  }
+
+  getReplies(id: string | number, index: number): void {
+    this.thread.getReplies(id, index);
+  }
+
+  /** Posts the reply draft to the comment at `position`. */
+  postReply(id: string | number, position: number): void {
+    this.thread.postReply(id, position);
+  }
+
+  getphoto(): Promise<void> {
+    return this.thread.getphoto();
+  }
+
+  getphotofromgallery(): Promise<void> {
+    return this.thread.getphotofromgallery();
+  }
+
+  bookmark(): void {
+    this.shell.dishOps.bookmark(this.uri, this.ribbon);
+  }
+
+  openrecommendModal(): void {
+    this.shell.dishOps.openrecommendModal(this.uri);
+  }
+
+  share(): void {
+    const d = this.state.dish;
+    this.shell.dishOps.share(this.uri, d?.name ?? '', d?.restaurant_name ?? '', d?.restaurant_address ?? '');
+  }
+
+  report(): void {
+    this.shell.dishOps.report(`dish/${seg(this.uri)}/report`);
+  }
+
+  reportComment(comment: CommentRecord, reply?: ReplyRecord): void {
+    this.thread.report(comment, reply);
+  }
+
+  openPhotos(): void {
+    if (this.hasPhotos) this.shell.go(`dish/${encodeURIComponent(this.uri)}/photos`);
+  }
+
+  openRestaurant(): void {
+    const r = this.state.dish?.restaurant_uri;
+    if (r) this.shell.go(`restaurant/${encodeURIComponent(r)}`);
+  }
+
+  openUser(id: string | number | undefined): void {
+    if (id !== undefined && id !== '') this.shell.go(`user/${encodeURIComponent(String(id))}`);
+  }
+}

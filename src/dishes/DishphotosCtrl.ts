@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import { seg } from '@/core/request';
+import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+import type { AppCtrl } from '@/shell/AppCtrl';
+
+export interface DishPhoto {
+  thumb?: string;
+  image?: string;
+  [extra: string]: unknown;
+}
+
+/** The reply of `dish/<uri>/pictures`. */
+export interface PicturesRecord {
+  name?: string;
+  data?: DishPhoto[];
+  [extra: string]: unknown;
+}
+
+/** The full-size photo viewer, prepared once and reused for every photo. */
+export interface ViewphotoModalState {
+  open: boolean;
+  image: string;
+}
+
+export type DishphotosShell = Pick<AppCtrl, 'utilities'>;
+
+/** The dish photos screen: a grid of people's photos of a dish, each opening full size. */
+export class DishphotosCtrl {
+  readonly state: { pictures: PicturesRecord | undefined } = reactive({ pictures: undefined });
+  readonly viewphotoModal: ViewphotoModalState = reactive({ open: false, image: '' });
+  readonly uri: string;
+
+  constructor(
+    private readonly shell: DishphotosShell,
+    params: { Uri: string },
+  ) {
+    this.uri = params.Uri;
+    this.load();
+  }
+
+  /** Without the busy overlay: the grid fills in when the photos arrive. */
+  load(): void {
+    const u = this.shell.utilities;
+    u.sendRequest({
+      url: `dish/${seg(this.uri)}/pictures`,
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) {
+            if (body && typeof body === 'object' && !Array.isArray(body)) this.state.pictures = body as PicturesRecord;
+          } else {
+            toastMessage(u, body);
+          }
+        },
+        onError: (body, status) => reportFailure(u, body, status, S_400_TO_404),
+      },
+    });
+  }
+
+  get photos(): DishPhoto[] {
+    const data = this.state.pictures?.data;
+    return Array.isArray(data) ? data.filter((p) => p && typeof p === 'object') : [];
+  }
+
+  get title(): string {
+    return this.state.pictures?.name ?? '';
+  }
+
+  /** Shows the full-size picture of a photo, not its thumbnail. */
+  openviewphotoModal(photo: DishPhoto): void {
+    this.viewphotoModal.image = typeof photo.image === 'string' ? photo.image : '';
+    this.viewphotoModal.open = true;
+  }
+
+  closeviewphotoModal(): void {
+    this.viewphotoModal.open = false;
+  }
+}
