@@ -1,0 +1,211 @@
+import { reactive } from 'vue';
+import { seg } from '@/core/request';
+import { readRecord } from '@/core/store';
+import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+import type { AppCtrl } from '@/shell/AppCtrl';
+import { joinNames, listOf } from '@/components/likers';
+import { CommentsDialog } from '@/components/CommentsDialog';
+import { DishActions, listScreenAdapter, type DishAction } from '@/dishes/DishActions';
+
+/** One of the restaurant's dishes, with the marks the screen adds. */
+export interface RestaurantDish {
+  uri?: string;
+  name?: string;
+  food_kind?: string;
+  image?: string;
+  likes?: number;
+  dislikes?: number;
+  comments?: number;
+  liked?: boolean;
+  disliked?: boolean;
+  bookmarked?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface RestaurantMenuRef {
+  id: string | number;
+  name?: string;
+  [extra: string]: unknown;
+}
+
+/** A dish people liked or disliked here, with who did. */
+export interface RatedDish {
+  uri?: string;
+  name?: string;
+  users?: { user_name?: string; [extra: string]: unknown }[];
+  [extra: string]: unknown;
+}
+
+/** The reply of `restaurant/<uri>`. */
+export interface RestaurantRecord {
+  name?: string;
+  is_open?: boolean;
+  distance?: string;
+  address?: string;
+  address_short?: string;
+  phone?: string;
+  cuisines?: string;
+  operational_modes?: string[];
+  is_menu?: boolean;
+  menus?: RestaurantMenuRef[];
+  liked?: RatedDish[];
+  disliked?: RatedDish[];
+  dishes?: RestaurantDish[];
+  [extra: string]: unknown;
+}
+
+/** One line of the likes block: the whole line opens its dish. */
+export interface RatedLine {
+  text: string;
+  uri: string | undefined;
+}
+
+export const BAR_MENU = 'Bar Menu';
+
+export type RestaurantShell = Pick<AppCtrl, 'utilities' | 'login' | 'updateUserData' | 'dishOps' | 'ports' | 'go'>;
+
+function includes(list: unknown, uri: string): boolean {
+  return Array.isArray(list) && list.includes(uri);
+}
+
+function ratedLines(list: unknown, verb: string): RatedLine[] {
+  return listOf<RatedDish>(list).map((d) => ({
+    text: `${joinNames(listOf<{ user_name?: string }>(d.users).map((u) => String(u.user_name ?? '')))} ${verb} ${d.name ?? ''}.`,
+    uri: typeof d.uri === 'string' ? d.uri : undefined,
+  }));
+}
+
+/** The restaurant screen: its details, menus, who liked what, and its numbered dishes with every dish action. */
+export class RestaurantCtrl {
+  readonly state: { restaurant: RestaurantRecord | undefined } = reactive({ restaurant: undefined });
+  readonly uri: string;
+  readonly comments: CommentsDialog;
+  private readonly actions: DishActions;
+
+  constructor(
+    private readonly shell: RestaurantShell,
+    params: { Uri: string },
+  ) {
+    this.uri = params.Uri;
+    const entryAt = (i: number | undefined) => (i === undefined ? undefined : this.dishes[i]);
+    this.comments = new CommentsDialog(shell, { entryAt });
+    this.actions = new DishActions(shell, listScreenAdapter({ entryAt, dialog: this.comments }));
+    this.load();
+  }
+
+  load(): void {
+    const u = this.shell.utilities;
+    u.showloader();
+    u.sendRequest({
+      url: `restaurant/${seg(this.uri)}`,
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200 && body && typeof body === 'object' && !Array.isArray(body)) {
+            const rec = body as RestaurantRecord;
+            const account = readRecord(u).accountdata;
+            if (account && Array.isArray(rec.dishes)) {
+              for (const d of rec.dishes) {
+                if (!d || typeof d !== 'object' || typeof d.uri !== 'string' || d.uri === '') continue;
+                if (includes(account.likes, d.uri)) d.liked = true;
+                if (includes(account.dislikes, d.uri)) d.disliked = true;
+                if (includes(account.bookmarks, d.uri)) d.bookmarked = true;
+              }
+            }
+            this.state.restaurant = rec;
+          } else if (status !== 200) {
+            toastMessage(u, body);
+          }
+          u.hideloader();
+        },
+        onError: (body, status) => {
+          reportFailure(u, body, status, S_400_TO_404);
+          u.hideloader();
+        },
+      },
+    });
+  }
+
+  // --- what the screen shows ---
+
+  get restaurant(): RestaurantRecord | undefined {
+    return this.state.restaurant;
+  }
+
+  get dishes(): RestaurantDish[] {
+    const list = this.state.restaurant?.dishes;
+    return Array.isArray(list) ? list : [];
+  }
+
+  /** The menu tabs, only when the restaurant says it has menus. */
+  get menus(): RestaurantMenuRef[] {
+    const r = this.state.restaurant;
+    return r?.is_menu === true ? listOf<RestaurantMenuRef>(r.menus) : [];
+  }
+
+  get operationalModes(): string[] {
+    const m = this.state.restaurant?.operational_modes;
+    return Array.isArray(m) ? m.filter((x) => typeof x === 'string') : [];
+  }
+
+  /** The likes block: the liked lines first, then the disliked ones. */
+  get ratedLines(): RatedLine[] {
+    const r = this.state.restaurant;
+    return [...ratedLines(r?.liked, 'liked'), ...ratedLines(r?.disliked, 'disliked')];
+  }
+
+  /** "Rated 1: Paneer Tikka", counted from 1 in the order of the reply. */
+  heading(index: number): string {
+    return `Rated ${index + 1}: ${this.dishes[index]?.name ?? ''}`;
+  }
+
+  static isBarMenu(menu: RestaurantMenuRef): boolean {
+    return menu.name === BAR_MENU;
+  }
+
+  // --- actions ---
+
+  loadRestMenu(menuId: string | number): void {
+    if (!readRecord(this.shell.utilities).token) {
+      this.shell.login.open();
+      return;
+    }
+    this.shell.go(`restaurant/${encodeURIComponent(this.uri)}/menu/${encodeURIComponent(String(menuId))}`);
+  }
+
+  doaction(action: DishAction, uri: string | undefined, index: number): void {
+    this.actions.doaction(action, uri, index);
+  }
+
+  opencommentModal(uri: string, index: number): void {
+    this.comments.opencommentModal(uri, index);
+  }
+
+  bookmark(dish: RestaurantDish): void {
+    if (typeof dish.uri === 'string') this.shell.dishOps.bookmark(dish.uri, dish);
+  }
+
+  /** A shared dish carries the restaurant's short address. */
+  share(dish: RestaurantDish): void {
+    const r = this.state.restaurant;
+    if (typeof dish.uri !== 'string') return;
+    this.shell.dishOps.share(dish.uri, dish.name ?? '', r?.name ?? '', r?.address_short ?? '');
+  }
+
+  openrecommendModal(dish: RestaurantDish): void {
+    if (typeof dish.uri === 'string') this.shell.dishOps.openrecommendModal(dish.uri);
+  }
+
+  report(): void {
+    this.shell.dishOps.report(`restaurant/${seg(this.uri)}/report`);
+  }
+
+  dial(): void {
+    const phone = this.state.restaurant?.phone;
+    if (phone) this.shell.ports.external.dial(phone);
+  }
+
+  openDish(uri: string | undefined): void {
+    if (uri) this.shell.go(`dish/${encodeURIComponent(uri)}`);
+  }
+}
