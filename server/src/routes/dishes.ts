@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 import type { RouteModule } from './index.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -39,6 +39,11 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
   acceptJsonOnly(instance);
   await instance.register(multipart, {
     limits: { files: 1, fileSize: UPLOAD_MAX_BYTES, fields: 4, fieldSize: 8 * 1024, parts: 6, headerPairs: 100 },
+  });
+  // The app's handler answers every 413 with a general sentence; a refused picture says why.
+  instance.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError && err.statusCode === 413) return reply.code(413).send({ message: err.message });
+    throw err;
   });
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = context;
@@ -96,10 +101,13 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
     };
   });
 
-  api.post('/dish/:uri/comments', { schema: { params: DishParams, body: CommentBody } }, async (req) => {
+  // JSON bodies are checked by the schema; the multipart form by `readCommentForm`.
+  const commentBody = { content: { 'application/json': { schema: CommentBody } } };
+  api.post('/dish/:uri/comments', { schema: { params: DishParams, body: commentBody } }, async (req) => {
     const user = await requireUser(req);
     const dish = await findDish(db, req.params.uri);
-    const { text, picture } = req.isMultipart() ? await readCommentForm(req) : { text: req.body?.text ?? '', picture: null };
+    const json = req.body as Static<typeof CommentBody> | undefined;
+    const { text, picture } = req.isMultipart() ? await readCommentForm(req) : { text: json?.text ?? '', picture: null };
     if (!picture && !hasText(text)) throw httpError(400, 'Please write a comment or add a picture.');
     // The picture is checked and stored first, so a refused one leaves no comment behind.
     const stored = picture ? await processUpload(picture, context.config.dataDir) : null;
