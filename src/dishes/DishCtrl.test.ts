@@ -66,7 +66,6 @@ describe('loading the dish', () => {
     expect(s.api.seen.map((x) => `${x.method} ${x.path}`)).toEqual([`GET ${PATH}`]);
     const d = s.dish();
     expect([!!d.liked_flag, !!d.disliked_flag, !!d.hasbookmarked]).toEqual(marks);
-    expect(s.ctrl.ribbon.bookmarked).toBe(marks[2]);
     expect(s.h.ui.loaderShown).toBe(false);
   });
 
@@ -201,7 +200,7 @@ describe('actions on the dish screen', () => {
     expect(s.ctrl.comments![0]!.hasreplies).toBeUndefined();
   });
 
-  it('signed out: rating, comment, reply, bookmark and recommend open the sign-in dialog; share and report work', async () => {
+  it('signed out: rating, comment and reply open the sign-in dialog; share and report work', async () => {
     const s = screen({ client: 'Android-1.0' });
     await settle();
     const sent = s.api.seen.length;
@@ -209,8 +208,6 @@ describe('actions on the dish screen', () => {
       () => s.ctrl.doaction('like', URI),
       () => s.ctrl.doaction('comment'),
       () => s.ctrl.postReply('c1', 0),
-      () => s.ctrl.bookmark(),
-      () => s.ctrl.openrecommendModal(),
     ]) {
       s.shell.login.loginmodal.open = false;
       act();
@@ -227,16 +224,6 @@ describe('actions on the dish screen', () => {
     expect(s.shell.dishOps.reportModal).toMatchObject({ open: true, report_uri: `${PATH}/report` });
     s.ctrl.reportComment(s.ctrl.comments![0]!);
     expect(s.shell.dishOps.reportModal.report_uri).toBe(`${PATH}/comments/c1/report`);
-  });
-
-  it('the ribbon toggles from the state it was loaded with', async () => {
-    const s = screen(signedIn({ accountdata: account({ bookmarks: [URI] }) }));
-    s.api.on('DELETE', `${PATH}/bookmark`, json({ message: 'Removed' }));
-    await settle();
-    s.ctrl.bookmark();
-    await settle();
-    expect(s.api.seen.at(-1)).toMatchObject({ method: 'DELETE', path: `${PATH}/bookmark` });
-    expect(s.ctrl.ribbon.bookmarked).toBe(false);
   });
 
   it('a reply that answers after the dish was loaded again lands on the comment it was sent to', async () => {

@@ -4,7 +4,6 @@ import { readRecord } from '@/core/store';
 import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
 import type { PictureRef } from '@/core/request';
 import type { AppCtrl } from '@/shell/AppCtrl';
-import { bookmarkControl, type BookmarkControl } from '@/shell/DishOps';
 import { nameParts, listOf, type NamePart } from '@/components/likers';
 import { DishActions, DISH_RECORD_NAMES, type CommentTarget, type DishAction, type DishScreenAdapter, type NewCommentEntry } from './DishActions';
 import { CommentThread, type CommentRecord, type CommentsRecord, type ReplyRecord, type ThreadPlace } from './CommentThread';
@@ -126,8 +125,6 @@ function includes(list: unknown, uri: string): boolean {
 /** The dish screen: the dish, its raters and comments, and every action on it. */
 export class DishCtrl {
   readonly state: { dish: DishRecord | undefined } = reactive({ dish: undefined });
-  /** The bookmark ribbon: starts from the mirror on load, then keeps its own toggled state. */
-  readonly ribbon: BookmarkControl = bookmarkControl(false);
   readonly uri: string;
   private readonly actions: DishActions;
   private readonly thread: CommentThread;
@@ -161,7 +158,6 @@ export class DishCtrl {
               if (includes(account.bookmarks, this.uri)) dish.hasbookmarked = true;
             }
             this.state.dish = dish;
-            this.ribbon.bookmarked = dish.hasbookmarked === true;
           } else if (status !== 200) {
             toastMessage(u, body);
           }
@@ -233,14 +229,6 @@ export class DishCtrl {
 
   getphotofromgallery(): Promise<void> {
     return this.thread.getphotofromgallery();
-  }
-
-  bookmark(): void {
-    this.shell.dishOps.bookmark(this.uri, this.ribbon);
-  }
-
-  openrecommendModal(): void {
-    this.shell.dishOps.openrecommendModal(this.uri);
   }
 
   share(): void {

@@ -162,31 +162,18 @@ describe('actions on the restaurant screen', () => {
     expect(s.h.ui.loaderShown).toBe(false);
   });
 
-  it('signed out: rating, bookmark and recommend open the sign-in dialog and send nothing', async () => {
+  it('signed out: rating and the comment of the dialog open the sign-in dialog and send nothing', async () => {
     const s = screen(signedOut);
     await settle();
     const sent = s.api.seen.length;
-    for (const act of [
-      () => s.ctrl.doaction('dislike', 'd1', 0),
-      () => s.ctrl.bookmark(s.ctrl.dishes[0]!),
-      () => s.ctrl.openrecommendModal(s.ctrl.dishes[0]!),
-    ]) {
-      s.shell.login.loginmodal.open = false;
-      act();
-      expect(s.shell.login.loginmodal.open).toBe(true);
-    }
+    s.ctrl.doaction('dislike', 'd1', 0);
+    expect(s.shell.login.loginmodal.open).toBe(true);
+    s.shell.login.loginmodal.open = false;
+    s.ctrl.doaction('comment');
+    expect(s.shell.login.loginmodal.open).toBe(true);
     await settle();
     expect(s.api.seen).toHaveLength(sent);
-  });
-
-  it('the ribbon of a dish flips on the entry itself', async () => {
-    const s = screen();
-    s.api.on('POST', 'dish/d2/bookmark', json({ message: 'Bookmarked' }));
-    await settle();
-    s.ctrl.bookmark(s.ctrl.dishes[1]!);
-    await settle();
-    expect(s.ctrl.dishes[1]!.bookmarked).toBe(true);
-    expect(s.h.record().accountdata!.bookmarks).toEqual(['d1', 'd3', 'd2']);
+    expect(s.h.ui.loaderShown).toBe(false);
   });
 });
 

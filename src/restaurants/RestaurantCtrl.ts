@@ -173,7 +173,7 @@ export class RestaurantCtrl {
     this.shell.go(`restaurant/${encodeURIComponent(this.uri)}/menu/${encodeURIComponent(String(menuId))}`);
   }
 
-  doaction(action: DishAction, uri: string | undefined, index: number): void {
+  doaction(action: DishAction, uri?: string, index?: number): void {
     this.actions.doaction(action, uri, index);
   }
 
@@ -181,19 +181,14 @@ export class RestaurantCtrl {
     this.comments.opencommentModal(uri, index);
   }
 
-  bookmark(dish: RestaurantDish): void {
-    if (typeof dish.uri === 'string') this.shell.dishOps.bookmark(dish.uri, dish);
+  /** A shared dish carries the restaurant's short address, not the full one. */
+  get shareAddress(): string {
+    return this.state.restaurant?.address_short ?? '';
   }
 
-  /** A shared dish carries the restaurant's short address. */
   share(dish: RestaurantDish): void {
-    const r = this.state.restaurant;
     if (typeof dish.uri !== 'string') return;
-    this.shell.dishOps.share(dish.uri, dish.name ?? '', r?.name ?? '', r?.address_short ?? '');
-  }
-
-  openrecommendModal(dish: RestaurantDish): void {
-    if (typeof dish.uri === 'string') this.shell.dishOps.openrecommendModal(dish.uri);
+    this.shell.dishOps.share(dish.uri, dish.name ?? '', this.state.restaurant?.name ?? '', this.shareAddress);
   }
 
   report(): void {
