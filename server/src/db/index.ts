@@ -4,6 +4,8 @@ import type { AuthTables } from './schema.ts';
 import type { DomainTables } from './domain-schema.ts';
 import * as m0001 from './migrations/0001_accounts.ts';
 import * as m0002 from './migrations/0002_domain.ts';
+import * as m0003 from './migrations/0003_dish_search.ts';
+import * as m0004 from './migrations/0004_location_time_zone.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
 export type DB = AuthTables & DomainTables;
@@ -14,6 +16,8 @@ export type Database = Kysely<DB>;
 const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_domain': m0002,
+  '0003_dish_search': m0003,
+  '0004_location_time_zone': m0004,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
