@@ -256,4 +256,7 @@ export class DishCtrl {
   openUser(id: string | number | undefined): void {
     if (id !== undefined && id !== '') this.shell.go(`user/${encodeURIComponent(String(id))}`);
   }
+
+  /** The screen is left: its drafts go with it. */
+  dispose(): void {}
 }

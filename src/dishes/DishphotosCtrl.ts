@@ -75,4 +75,9 @@ export class DishphotosCtrl {
   closeviewphotoModal(): void {
     this.viewphotoModal.open = false;
   }
+
+  /** The screen is left: the viewer goes with it. */
+  dispose(): void {
+    this.viewphotoModal.open = false;
+  }
 }

@@ -203,4 +203,9 @@ export class RestaurantCtrl {
   openDish(uri: string | undefined): void {
     if (uri) this.shell.go(`dish/${encodeURIComponent(uri)}`);
   }
+
+  /** The screen is left: its comments dialog goes with it. */
+  dispose(): void {
+    this.comments.closecommentModal();
+  }
 }

@@ -173,4 +173,7 @@ export class RestaurantmenuCtrl {
   openDish(item: MenuItem): void {
     if (item.uri) this.shell.go(`dish/${encodeURIComponent(item.uri)}`);
   }
+
+  /** The screen is left: nothing of the menu is kept. */
+  dispose(): void {}
 }
