@@ -43,6 +43,16 @@ export async function defaultZone(request: APIRequestContext): Promise<Zone> {
   return marked[marked.length - 1] as Zone;
 }
 
+/** A dish URI from the zone's feed, for screens that need a real dish. */
+export async function someDishUri(request: APIRequestContext, zone: Zone): Promise<string> {
+  const res = await request.get(`/v1/feeds/general/${encodeURIComponent(String(zone.id))}`);
+  expect(res.status(), 'GET /v1/feeds/general/<zone>').toBe(200);
+  const body = (await res.json()) as { data?: { details?: { dish_uri?: unknown } }[] };
+  const uri = (body.data ?? []).map((item) => item.details?.dish_uri).find((u): u is string => typeof u === 'string' && u !== '');
+  expect(uri, 'a dish in the feed').toBeDefined();
+  return uri as string;
+}
+
 /** The zone button at the right of the top bar, showing `name`. */
 export function zoneButton(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
@@ -53,7 +63,9 @@ export function toast(page: Page, text: string): Locator {
 }
 
 export function signInDialog(page: Page): Locator {
-  return page.getByRole('dialog').filter({ hasText: 'Connect With Us' });
+  // Ionic puts role="dialog" on a wrapper inside the modal's shadow root, which holds the
+  // content only through a slot: text and controls are found from the modal element itself.
+  return page.locator('ion-modal').filter({ hasText: 'Connect With Us' });
 }
 
 /** The open side menu. */
@@ -62,6 +74,8 @@ export function sideMenu(page: Page): Locator {
 }
 
 export async function openMenu(page: Page): Promise<Locator> {
+  // An overlay that closed must give the screens back to assistive technology (and to these selectors).
+  await expect(page.locator('ion-router-outlet[aria-hidden="true"]'), 'screens left hidden (aria-hidden) after an overlay closed').toHaveCount(0);
   await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
   const menu = sideMenu(page);
   await expect(menu.getByText('Feed us Back')).toBeVisible();

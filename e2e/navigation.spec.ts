@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { defaultZone, openMenu, signInDialog, zoneButton } from './app.ts';
+import { defaultZone, openMenu, signInDialog, someDishUri, zoneButton } from './app.ts';
 import type { Page } from '@playwright/test';
 
 test.describe('routes', () => {
@@ -37,30 +37,49 @@ test.describe('side menu, signed out', () => {
 });
 
 test.describe('screens are never cached', () => {
-  /** Counts the home feed's requests; the feed is the home screen's own load. */
-  function countFeedLoads(page: Page): () => number {
+  /** Counts the requests whose path passes `test`: a screen's own load when it is entered. */
+  function countRequests(page: Page, test: (pathname: string) => boolean): () => number {
     let n = 0;
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/v1/feeds/general/')) n += 1;
+      if (test(new URL(r.url()).pathname)) n += 1;
     });
     return () => n;
   }
 
   test('the home screen loads its feed again each time it is entered', async ({ page, request }) => {
     const zone = await defaultZone(request);
-    const feedLoads = countFeedLoads(page);
+    const feedLoads = countRequests(page, (p) => p.startsWith('/v1/feeds/general/'));
     await page.goto('/');
     await expect(zoneButton(page, zone.name)).toBeVisible();
-    await expect.poll(feedLoads).toBeGreaterThan(0);
+    await expect.poll(feedLoads, { message: 'the home screen requests its feed when entered' }).toBeGreaterThan(0);
 
-    for (let round = 0; round < 2; round += 1) {
+    // Back to home once by the top bar's home button and once by the browser's back.
+    const ways: ((p: Page) => Promise<unknown>)[] = [
+      (p) => p.getByRole('button', { name: 'Home', exact: true }).click(),
+      (p) => p.goBack(),
+    ];
+    for (const backHome of ways) {
       const before = feedLoads();
       await (await openMenu(page)).getByText('Feed us Back', { exact: true }).click();
       await expect(page).toHaveURL(/\/feedback$/);
-      await page.goBack();
+      await backHome(page);
       await expect(page).toHaveURL(/\/home$/);
       await expect(zoneButton(page, zone.name)).toBeVisible();
-      await expect.poll(feedLoads).toBeGreaterThan(before);
+      await expect.poll(feedLoads, { message: 'the feed is requested again on entering home' }).toBeGreaterThan(before);
     }
+  });
+
+  test('the dish screen loads its dish again when entered by going back', async ({ page, request }) => {
+    const uri = await someDishUri(request, await defaultZone(request));
+    const dishPath = `/v1/dish/${encodeURIComponent(uri)}`;
+    const dishLoads = countRequests(page, (p) => p === dishPath);
+    await page.goto(`/dish/${encodeURIComponent(uri)}`);
+    await expect.poll(dishLoads, { message: `the dish screen requests ${dishPath} when entered` }).toBe(1);
+
+    await (await openMenu(page)).getByText('Feed us Back', { exact: true }).click();
+    await expect(page).toHaveURL(/\/feedback$/);
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/dish/${encodeURIComponent(uri)}$`));
+    await expect.poll(dishLoads, { message: 'the dish is requested again on going back to its screen' }).toBe(2);
   });
 });
