@@ -1,0 +1,113 @@
+import type { Ui } from './ui';
+
+/** What the busy overlay needs of an Ionic overlay element. */
+export interface OverlayHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  remove(): void;
+}
+
+/** The three Ionic overlay controllers, narrowed to what is used (the real ones in main.ts). */
+export interface IonicControllers {
+  loading: { create(opts: { spinner?: 'crescent'; backdropDismiss?: boolean; keyboardClose?: boolean }): Promise<OverlayHandle> };
+  toast: { create(opts: { message: string; duration: number; position: 'bottom' }): Promise<{ present(): Promise<void> }> };
+  alert: { create(opts: { message: string; buttons: string[] }): Promise<{ present(): Promise<void> }> };
+}
+
+export const TOAST_DURATION_MS = 3500;
+
+/**
+ * The Ui on Ionic's overlays. Creating and dismissing the busy overlay take time, so show and
+ * hide only set what is wanted, and one loop brings the screen to it: however calls interleave,
+ * at most one overlay exists and the last call wins.
+ */
+export function createIonicUi(c: IonicControllers): Ui {
+  let wanted = false;
+  let shown: OverlayHandle | undefined;
+  let working = false;
+
+  async function settle(): Promise<void> {
+    if (working) return;
+    working = true;
+    try {
+      while (wanted !== (shown !== undefined)) {
+        if (wanted) {
+          let el: OverlayHandle;
+          try {
+            el = await c.loading.create({ spinner: 'crescent', backdropDismiss: false, keyboardClose: false });
+          } catch {
+            return; // no overlay could be made; the next call tries again
+          }
+          if (!wanted) {
+            el.remove(); // hidden again while it was being made: never show it
+            continue;
+          }
+          try {
+            await el.present();
+            shown = el;
+          } catch {
+            el.remove();
+            return;
+          }
+        } else {
+          const el = shown as OverlayHandle;
+          shown = undefined;
+          // An overlay that will not leave would block the screen for good: take it out.
+          const left = await el.dismiss().catch(() => false);
+          if (!left) el.remove();
+        }
+      }
+    } finally {
+      working = false;
+    }
+  }
+
+  const present = (p: Promise<{ present(): Promise<void> }>) => {
+    p.then((o) => o.present()).catch(() => {
+      // a message that cannot be shown is dropped
+    });
+  };
+
+  return {
+    showloader() {
+      wanted = true;
+      void settle();
+    },
+    hideloader() {
+      wanted = false;
+      void settle();
+    },
+    toast(text) {
+      present(c.toast.create({ message: text, duration: TOAST_DURATION_MS, position: 'bottom' }));
+    },
+    alert(text) {
+      present(c.alert.create({ message: text, buttons: ['OK'] }));
+    },
+  };
+}
+
+const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker';
+const DISMISS_EVENTS = [
+  'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoadingDidDismiss',
+  'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionPickerDidDismiss',
+];
+
+/**
+ * Ionic hides the screen behind an overlay from assistive technology and gives it back when
+ * the last one goes. Two overlays leaving at once (the busy overlay and the sign-in dialog after
+ * a sign-in) each count the other as still shown, so neither gives the screen back and it stays
+ * unreadable and untappable for a screen reader. After every dismissal, give it back once no
+ * overlay other than a toast is shown.
+ */
+export function keepScreenReachableAfterOverlays(doc: Document): void {
+  const release = () => {
+    const shown = Array.from(doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>(OVERLAYS)).some(
+      (o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'),
+    );
+    if (shown) return;
+    doc.querySelector('ion-app ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+    doc.body.classList.remove('backdrop-no-scroll');
+  };
+  // The dismissed overlay is marked hidden right after its event, so look once that has run.
+  for (const name of DISMISS_EVENTS) doc.addEventListener(name, () => setTimeout(release, 0));
+}

@@ -1,0 +1,15 @@
+import { App } from '@capacitor/app';
+import type { LifecyclePort } from '../ports';
+import { domReady } from '../web/lifecycle';
+
+/** Capacitor's bridge is up before the app's script runs, so the platform is ready with the DOM. */
+export function capacitorLifecycle(): LifecyclePort {
+  return {
+    ready: () => domReady(),
+    onResume(listener) {
+      App.addListener('resume', listener).catch(() => {
+        // without the listener the app simply does not reload on return
+      });
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { LifecyclePort } from '../ports';
+
+/** Resolves once the document has been parsed. */
+export function domReady(doc: Document = document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** A browser tab "returns to the foreground" when it becomes visible again. */
+export function webLifecycle(doc: Document = document): LifecyclePort {
+  return {
+    ready: () => domReady(doc),
+    onResume(listener) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') listener();
+      });
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
+import { useRoute } from 'vue-router';
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { useShellContext } from '@/shell/useShell';
+
+/** A screen controller may hold subscriptions or timers; `dispose` ends them when the screen is left. */
+export interface ScreenController {
+  dispose?(): void;
+}
+
+/**
+ * No screen is cached: Ionic keeps pages of its stack alive, so the controller is tied to the
+ * page's enter and leave instead of the component's life. Each entry (also by going back)
+ * creates it afresh; leaving drops it. Once it exists the shell hears of the entry, so what the
+ * shell announces for the screen (the home screen's `zoneSelected`) reaches this controller.
+ */
+export function useScreen<T extends ScreenController>(factory: (params: Record<string, string>) => T): ShallowRef<T | undefined> {
+  const current = shallowRef<T>();
+  const route = useRoute();
+  const { screenEntered } = useShellContext();
+  const drop = () => {
+    const ctrl = current.value;
+    current.value = undefined;
+    ctrl?.dispose?.();
+  };
+  onIonViewWillEnter(() => {
+    drop();
+    current.value = factory(routeParams(route.params));
+    screenEntered(route.path);
+  });
+  onIonViewDidLeave(drop);
+  onUnmounted(drop);
+  return current;
+}
+
+/** Route parameters as texts (a repeated parameter never occurs in the table). */
+export function routeParams(params: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) out[k] = Array.isArray(v) ? v.join('/') : (v ?? '');
+  return out;
+}
