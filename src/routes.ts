@@ -9,7 +9,7 @@ const P = '([^/]*)';
  * screen is loaded when it is first entered.
  */
 export const screenRoutes: RouteRecordRaw[] = [
-  { path: '', redirect: '/home' },
+  { path: '', name: 'app.default', redirect: '/home' },
   { path: 'home', name: 'app.home', component: () => import('@/feed/HomeView.vue') },
   { path: `search/:SearchType${P}/:SearchTerm${P}`, name: 'app.search', component: () => import('@/search/SearchView.vue') },
   { path: `user/:Id${P}`, name: 'app.userprofile', component: () => import('@/people/UserProfileView.vue') },
@@ -31,9 +31,9 @@ export const screenRoutes: RouteRecordRaw[] = [
 ];
 
 /** The whole table around the shell's view (passed in, so the table loads without the UI framework). */
-export function appRoutes(shellView: Component): RouteRecordRaw[] {
+export function appRoutes(shellView: Component, screens: RouteRecordRaw[] = screenRoutes): RouteRecordRaw[] {
   return [
-    { path: '/', name: 'app', component: shellView, children: screenRoutes },
+    { path: '/', name: 'app', component: shellView, children: screens },
     // Every path that matches no screen leads home.
     { path: '/:pathMatch(.*)*', redirect: '/home' },
   ];

@@ -1,0 +1,221 @@
+import { webPosition } from './web/position';
+import { versionFromUserAgent } from './web/device';
+import { telAddress } from './web/external';
+import { webShare } from './web/share';
+import { loadSecretSlot, type SecretBackend } from './secureToken';
+import { useNativeScrolling } from './ports';
+
+const pushMock = vi.hoisted(() => {
+  const listeners = new Map<string, (arg: unknown) => void>();
+  return {
+    listeners,
+    permission: 'granted' as string,
+    registered: 0,
+    plugin: {
+      addListener: async (name: string, l: (arg: unknown) => void) => {
+        listeners.set(name, l);
+        return { remove: async () => {} };
+      },
+      requestPermissions: async () => ({ receive: pushMock.permission }),
+      register: async () => void (pushMock.registered += 1),
+    },
+  };
+});
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: pushMock.plugin }));
+const { capacitorPush } = await import('./capacitor/push');
+
+/** A geolocation that answers as told, or never. */
+function geolocation(answer: 'never' | 'refuse' | { latitude: number; longitude: number }, seen: PositionOptions[] = []): Geolocation {
+  return {
+    getCurrentPosition(ok, fail, options) {
+      if (options) seen.push(options);
+      if (answer === 'never') return;
+      if (answer === 'refuse') fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+      else ok({ coords: answer } as GeolocationPosition);
+    },
+  } as Geolocation;
+}
+
+describe('web position', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives the position, asking the browser with the same limit', async () => {
+    const seen: PositionOptions[] = [];
+    await expect(webPosition(geolocation({ latitude: 12.97, longitude: 77.59 }, seen)).getCurrentPosition(3000)).resolves.toEqual({
+      latitude: 12.97,
+      longitude: 77.59,
+    });
+    expect(seen[0]?.timeout).toBe(3000);
+  });
+
+  it.each([
+    ['refused', geolocation('refuse')],
+    ['without a position service', undefined],
+  ])('rejects when %s', async (_label, geo) => {
+    await expect(webPosition(geo).getCurrentPosition(3000)).rejects.toThrow();
+  });
+
+  it('settles at the limit even when the browser never answers (a permission prompt left open)', async () => {
+    vi.useFakeTimers();
+    const outcome = webPosition(geolocation('never')).getCurrentPosition(3000).then(
+      () => 'position',
+      () => 'no position',
+    );
+    await vi.advanceTimersByTimeAsync(2999);
+    let settled: string | undefined;
+    void outcome.then((o) => (settled = o));
+    await Promise.resolve();
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('no position');
+  });
+});
+
+describe('platform version from the user agent', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0.0.0 Mobile Safari/537.36', '14.0'],
+    ['Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5) AppleWebKit/537.36 Chrome/30.0 Mobile', '4.4'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile/15E148', '17.5'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.85 Safari/537.36', '131.0'],
+    ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', '128.0'],
+    ['', '0'],
+  ])('%s → %s', (ua, version) => {
+    expect(versionFromUserAgent(ua)).toBe(version);
+  });
+
+  it('keeps Android 4.4 on the emulated scrolling rule', () => {
+    expect(useNativeScrolling(versionFromUserAgent('Android 4.4.2'))).toBe(false);
+    expect(useNativeScrolling(versionFromUserAgent('Android 4.5'))).toBe(true);
+  });
+});
+
+describe('dialler address', () => {
+  it.each([
+    ['+91 80 4123 4567', 'tel:+918041234567'],
+    ['(080) 4123-4567', 'tel:08041234567'],
+    ['080 1234;ext=9', 'tel:0801234;9'],
+    ['123?x=javascript:alert(1)', 'tel:1231'],
+  ])('%s → %s', (number, address) => {
+    expect(telAddress(number)).toBe(address);
+  });
+});
+
+describe('web share', () => {
+  it('passes message, subject and link to the browser share sheet', async () => {
+    const shared: ShareData[] = [];
+    const nav = { share: async (d: ShareData) => void shared.push(d) } as unknown as Navigator;
+    await webShare(nav).share({ message: 'Try this', subject: 'Dish', url: 'https://yumbrix.app/dish/x' });
+    expect(shared).toEqual([{ text: 'Try this', title: 'Dish', url: 'https://yumbrix.app/dish/x' }]);
+  });
+
+  it('refuses where the browser has no share sheet', async () => {
+    await expect(webShare({} as Navigator).share({ message: 'x' })).rejects.toThrow('not available');
+  });
+});
+
+describe('token in secure storage', () => {
+  /** A secure storage whose writes finish one by one, when the test releases them. */
+  function backend(stored: string | null | Error, failWrites = false) {
+    const started: string[] = [];
+    const writes: string[] = [];
+    const queue: (() => void)[] = [];
+    const b: SecretBackend & { started: string[]; writes: string[]; releaseNext(): void } = {
+      started,
+      writes,
+      getItem: async () => {
+        if (stored instanceof Error) throw stored;
+        return stored;
+      },
+      setItem: (_k, v) =>
+        new Promise<void>((resolve, reject) => {
+          started.push(v);
+          queue.push(() => {
+            if (failWrites) reject(new Error('refused'));
+            else {
+              writes.push(v);
+              resolve();
+            }
+          });
+        }),
+      releaseNext: () => queue.shift()?.(),
+    };
+    return b;
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['a stored token', 'tok-1', 'tok-1'],
+    ['nothing stored', null, undefined],
+    ['an empty text', '', undefined],
+    ['unreadable storage', new Error('keystore'), undefined],
+  ])('loads %s before the shell starts', async (_label, stored, expected) => {
+    const slot = await loadSecretSlot(backend(stored));
+    expect(slot.get()).toBe(expected);
+  });
+
+  it('reads a new token at once and persists writes in order', async () => {
+    const b = backend(null);
+    const slot = await loadSecretSlot(b);
+    slot.set('first');
+    slot.set('second');
+    expect(slot.get()).toBe('second');
+    await tick();
+    expect(b.started).toEqual(['first']); // the second waits, so it cannot be overtaken
+    b.releaseNext();
+    await tick();
+    b.releaseNext();
+    await tick();
+    expect(b.writes).toEqual(['first', 'second']);
+  });
+
+  it('keeps the token for the run when the secure storage refuses the write', async () => {
+    const b = backend(null, true);
+    const slot = await loadSecretSlot(b);
+    slot.set('tok');
+    await tick();
+    b.releaseNext();
+    await tick();
+    expect(slot.get()).toBe('tok');
+    slot.set('next'); // a refused write does not stop later ones
+    await tick();
+    expect(b.started).toEqual(['tok', 'next']);
+  });
+});
+
+describe('device push', () => {
+  beforeEach(() => {
+    pushMock.listeners.clear();
+    pushMock.permission = 'granted';
+    pushMock.registered = 0;
+  });
+
+  it('turns the platform events into the app\'s push events', async () => {
+    const push = capacitorPush();
+    const events: unknown[] = [];
+    push.onEvent((e) => events.push(e));
+    push.register('123456789012');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pushMock.registered).toBe(1);
+    pushMock.listeners.get('registration')?.({ value: 'reg-1' });
+    pushMock.listeners.get('pushNotificationReceived')?.({ body: 'Ann liked your comment' });
+    pushMock.listeners.get('pushNotificationActionPerformed')?.({ actionId: 'tap', notification: { body: 'Ann follows you' } });
+    pushMock.listeners.get('registrationError')?.({ error: 'no service' });
+    expect(events).toEqual([
+      { event: 'registered', regid: 'reg-1' },
+      { event: 'message', message: 'Ann liked your comment', foreground: true },
+      { event: 'message', message: 'Ann follows you', foreground: false },
+      { event: 'error', message: 'no service' },
+    ]);
+  });
+
+  it('does not register when the user refuses notifications', async () => {
+    pushMock.permission = 'denied';
+    const push = capacitorPush();
+    const events: { event: string }[] = [];
+    push.onEvent((e) => events.push(e));
+    push.register('123456789012');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pushMock.registered).toBe(0);
+    expect(events.map((e) => e.event)).toEqual(['error']);
+  });
+});
