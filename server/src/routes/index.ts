@@ -3,6 +3,9 @@ import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
 import { dataRoutes } from './data.ts';
 import { accountRoutes } from './account.ts';
+import { searchMainRoutes } from './search-main.ts';
+import { dishPageRoutes } from './dish-pages.ts';
+import { restaurantRoutes } from './restaurants.ts';
 import { feedRoutes } from './feeds.ts';
 import { dishRoutes } from './dishes.ts';
 import { reportRoutes } from './reports.ts';
@@ -13,4 +16,4 @@ import { questionRoutes } from './questions.ts';
 export type RouteModule = FastifyPluginAsync<{ context: AppContext }>;
 
 /** Every route module of the API, registered under /v1/. */
-export const routeModules: RouteModule[] = [authRoutes, dataRoutes, accountRoutes, feedRoutes, dishRoutes, reportRoutes, userRoutes, searchRoutes, questionRoutes];
+export const routeModules: RouteModule[] = [authRoutes, dataRoutes, accountRoutes, searchMainRoutes, dishPageRoutes, restaurantRoutes, feedRoutes, dishRoutes, reportRoutes, userRoutes, searchRoutes, questionRoutes];

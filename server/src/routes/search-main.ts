@@ -1,0 +1,43 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { RouteModule } from './index.ts';
+import { parseCoordinates } from './data.ts';
+import { httpError } from '../plugins/errors.ts';
+import { compactSearchIndex, createSearchReader, parseFilters, searchMain } from '../services/search.ts';
+
+const SearchQuery = Type.Object({
+  term: Type.String({ maxLength: 200 }),
+  type: Type.String({ maxLength: 32 }),
+  zone: Type.Optional(Type.Integer({ minimum: 0 })),
+  // The filters record as JSON text, e.g. {"fk":"veg","d":5}.
+  filters: Type.Optional(Type.String({ maxLength: 2000 })),
+  sort: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('distance'), Type.Literal('likes')])),
+  coordinates: Type.Optional(Type.String({ maxLength: 64 })),
+  start: Type.Optional(Type.String({ maxLength: 512 })),
+});
+
+/** GET search/main: one page of dishes or restaurants whose names match the term, in a zone. */
+export const searchMainRoutes: RouteModule = async (instance, { context }) => {
+  const api = instance.withTypeProvider<TypeBoxTypeProvider>();
+  // Once per start: a freshly seeded index is compacted before the first search.
+  await compactSearchIndex(context.db);
+  const reader = await createSearchReader(context.db);
+  instance.addHook('onClose', () => reader.close());
+
+  api.get('/search/main', { schema: { querystring: SearchQuery } }, async (req) => {
+    const q = req.query;
+    const origin = q.coordinates ? parseCoordinates(q.coordinates) : undefined;
+    if (origin === null) throw httpError(400, 'The position sent is not valid.');
+    const page = await searchMain(context.db, {
+      term: q.term,
+      type: q.type,
+      zone: q.zone,
+      filters: parseFilters(q.filters),
+      sort: q.sort || undefined,
+      origin,
+      start: q.start,
+    }, reader);
+    const message = page.data.length > 0 || q.start ? 'Here is what we found.' : `No results found for ${q.term}.`;
+    return { message, ...page };
+  });
+};

@@ -1,0 +1,613 @@
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import type { Database } from '../db/index.ts';
+import type { FoodKind } from '../db/domain-schema.ts';
+import { CELL_SIZES, ID_SPAN, LIKES_CAP } from '../db/migrations/0003_dish_search.ts';
+import { httpError } from '../plugins/errors.ts';
+
+/*
+ * Full search of dishes or restaurants by name within a zone, with the app's filters and orders.
+ *
+ * Dishes are found in `dish_search` (see its migration): the name and every filter are one FTS5
+ * MATCH, and its rowid is the likes order, so the usual page reads little more than it returns.
+ * Restaurants are few per zone; they are matched on `restaurants_fts` and filtered in SQL.
+ *
+ * The term never reaches FTS5 as syntax: it is cut into words and each word is quoted.
+ *
+ * The queries run on a `SearchReader`: in this thread, or on reader threads with connections of
+ * their own (file databases), so that many searches at once do not queue behind one another.
+ */
+
+export const PAGE_SIZE = 20;
+const MAX_WORDS = 8;
+const MAX_WORD_LENGTH = 64;
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+/** Distance sorting looks this far at first and widens the circle until a page is full. */
+const RADII_KM = [0.25, 0.5, 1, 2, 4, 8, 16, 32];
+/** At most this many map cells are OR-ed into one MATCH. */
+const MAX_CELLS = 16;
+
+export type SearchOrder = 'likes' | 'distance';
+
+export interface SearchFilters {
+  /** "v" vegetarian only, "nv" non-vegetarian only. */
+  fk?: 'v' | 'nv';
+  /** Kilometres from the caller's position. */
+  d?: number;
+  /** Locality id. */
+  l?: number;
+  /** Price range as the app offers it: 1 economy, 2 premium, 3 luxury. */
+  p?: 1 | 2 | 3;
+  /** Mode of service id (1 dine-in, 2 home delivery, 3 take away, 4 bar). */
+  op?: number;
+  /** Cuisine name. */
+  c?: string;
+}
+
+export interface Position {
+  lat: number;
+  lon: number;
+}
+
+export interface SearchQuery {
+  term: string;
+  type: string;
+  zone?: number;
+  filters: SearchFilters;
+  sort?: SearchOrder;
+  origin?: Position;
+  start?: string;
+}
+
+export interface DishCard {
+  uri: string;
+  food_kind: string;
+  image: string;
+  name: string;
+  restaurant_name: string;
+  restaurant_address: string;
+  distance?: string;
+  price: string;
+  likes: number;
+  dislikes: number;
+  comments: number;
+}
+
+export interface RestaurantCard {
+  uri: string;
+  name: string;
+  address: string;
+  distance?: string;
+  cuisines: string;
+}
+
+export interface SearchPage<T> {
+  data: T[];
+  /** Continuation for `start`, or null on the last page. */
+  next: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading what the app sends.
+
+const BAD_FILTERS = 'The search filters are not valid. Please change them and try again.';
+const BAD_CURSOR = 'These results can no longer be continued. Please search again.';
+
+/** The words of a search term, as FTS5's unicode61 tokenizer would cut them. */
+export function searchWords(term: string): string[] {
+  const words = term.normalize('NFKC').match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? [];
+  return words.slice(0, MAX_WORDS).map((w) => w.slice(0, MAX_WORD_LENGTH));
+}
+
+/** Each word as a quoted prefix phrase of `column`, all required: `name:"chick"* AND name:"tik"*`. */
+export function matchWords(column: string | null, words: readonly string[]): string {
+  const scope = column ? `${column}:` : '';
+  return words.map((w) => `${scope}"${w.replace(/"/g, '""')}"*`).join(' AND ');
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : undefined;
+}
+
+const absent = (value: unknown) => value === undefined || value === null || value === '';
+
+/** The `filters` record, sent as JSON text; a member that says nothing (empty, 0) is no filter. */
+export function parseFilters(text: string | undefined): SearchFilters {
+  if (text === undefined || text.trim() === '') return {};
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw httpError(400, BAD_FILTERS);
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw httpError(400, BAD_FILTERS);
+  const r = raw as Record<string, unknown>;
+  const filters: SearchFilters = {};
+
+  if (!absent(r.fk)) {
+    if (r.fk !== 'v' && r.fk !== 'nv') throw httpError(400, BAD_FILTERS);
+    filters.fk = r.fk;
+  }
+  if (!absent(r.d)) {
+    const d = typeof r.d === 'string' ? Number(r.d) : r.d;
+    if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > 20_000) throw httpError(400, BAD_FILTERS);
+    if (d > 0) filters.d = d;
+  }
+  if (!absent(r.l)) {
+    const l = wholeNumber(r.l);
+    if (l === undefined || l < 1) throw httpError(400, BAD_FILTERS);
+    filters.l = l;
+  }
+  if (!absent(r.p)) {
+    const p = wholeNumber(r.p);
+    if (p !== 1 && p !== 2 && p !== 3) throw httpError(400, BAD_FILTERS);
+    filters.p = p;
+  }
+  if (!absent(r.op)) {
+    const op = wholeNumber(r.op);
+    if (op === undefined || op < 1 || op > 4) throw httpError(400, BAD_FILTERS);
+    filters.op = op;
+  }
+  if (!absent(r.c)) {
+    if (typeof r.c !== 'string' || r.c.length > 100) throw httpError(400, BAD_FILTERS);
+    filters.c = r.c;
+  }
+  return filters;
+}
+
+/** The restaurant price ranges (1–4) behind the app's three choices. */
+export const PRICE_RANGES: Record<1 | 2 | 3, number[]> = { 1: [1], 2: [2, 3], 3: [4] };
+
+export function priceLabel(range: number): string {
+  return range <= 1 ? 'Economy' : range >= 4 ? 'Luxury' : 'Premium';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared pieces of a result.
+
+/** The app marks two kinds; an egg dish is not vegetarian, so it shows as non-veg. */
+export function foodKindLabel(kind: FoodKind | string): string {
+  return kind === 'veg' ? 'Veg' : 'Non-veg';
+}
+
+export function formatPrice(amount: number): string {
+  return `₹${amount}`;
+}
+
+export function haversineKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLon = (b.lon - a.lon) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function formatDistance(km: number): string {
+  return `${km < 10 ? km.toFixed(1) : Math.round(km)} km`;
+}
+
+/** The same great-circle distance in SQL, from a bound origin to a row's position. */
+function distanceSql(origin: Position, lat: RawBuilder<unknown>, lon: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`(2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
+    pow(sin(radians(${lat} - ${origin.lat}) / 2), 2)
+    + cos(radians(${origin.lat})) * cos(radians(${lat})) * pow(sin(radians(${lon} - ${origin.lon}) / 2), 2)))))`;
+}
+
+/** Degrees of latitude and longitude that `km` spans around `origin`. */
+function spanDegrees(origin: Position, km: number): { dLat: number; dLon: number } {
+  const dLat = km / KM_PER_DEGREE;
+  const cos = Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.01);
+  return { dLat, dLon: Math.min(180, dLat / cos) };
+}
+
+/**
+ * Facet tokens of the map cells covering the circle of `km` around `origin`, at the finest
+ * cell size that needs at most MAX_CELLS of them; null when even the coarsest needs more.
+ */
+export function coveringCells(origin: Position, km: number): string[] | null {
+  const { dLat, dLon } = spanDegrees(origin, km);
+  for (let level = 0; level < CELL_SIZES.length; level++) {
+    const size = CELL_SIZES[level]!;
+    const x0 = Math.floor((origin.lon - dLon + 180) / size);
+    const x1 = Math.floor((origin.lon + dLon + 180) / size);
+    const y0 = Math.floor((origin.lat - dLat + 90) / size);
+    const y1 = Math.floor((origin.lat + dLat + 90) / size);
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_CELLS) continue;
+    const cells: string[] = [];
+    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) cells.push(`g${level}x${x}y${y}`);
+    return cells;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cursors: opaque to the app, checked here.
+
+type Cursor = { o: 'l'; k: number } | { o: 'd'; v: number; i: number } | { o: 'r'; v: number; i: number };
+
+function encodeCursor(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify(cursor)).toString('base64url');
+}
+
+function decodeCursor(start: string | undefined, order: Cursor['o']): Cursor | undefined {
+  if (start === undefined || start === '') return undefined;
+  let c: unknown;
+  try {
+    c = JSON.parse(Buffer.from(start, 'base64url').toString('utf8'));
+  } catch {
+    throw httpError(400, BAD_CURSOR);
+  }
+  const x = c as Record<string, unknown> | null;
+  const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  const valid = x !== null && typeof x === 'object' && x.o === order
+    && (order === 'l' ? num(x.k) : num(x.v) && Number.isSafeInteger(x.i));
+  if (!valid) throw httpError(400, BAD_CURSOR);
+  return c as Cursor;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Readers: where the search's queries run.
+
+export interface SearchReader {
+  rows<T>(query: CompiledQuery<T>): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/** Runs the queries on the app's own connection. */
+export function connectionReader(db: Database): SearchReader {
+  return {
+    rows: async <T>(query: CompiledQuery<T>) => (await db.executeQuery(query)).rows,
+    close: async () => {},
+  };
+}
+
+// Runs in each reader thread: a read-only connection of its own and a cache of prepared statements.
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const statements = new Map();
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= 500) statements.clear();
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    parentPort.postMessage({ id, rows: statement.all(parameters) });
+  } catch (err) {
+    parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  }
+});
+`;
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+interface ReaderThread {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+class ThreadReader implements SearchReader {
+  private readonly threads: (ReaderThread | undefined)[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly file: string, private readonly size: number, private readonly fallback: SearchReader) {}
+
+  private spawn(index: number): ReaderThread {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(READER_SOURCE, { eval: true, workerData: { file: this.file, driver } });
+    worker.unref();
+    const thread: ReaderThread = { worker, pending: new Map() };
+    worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
+      const p = thread.pending.get(m.id);
+      if (!p) return;
+      thread.pending.delete(m.id);
+      if (m.error !== undefined) p.reject(new Error(m.error));
+      else p.resolve(m.rows ?? []);
+    });
+    const fail = (err: Error) => {
+      for (const p of thread.pending.values()) p.reject(err);
+      thread.pending.clear();
+      // A thread that died is replaced on the next query.
+      if (this.threads[index] === thread) this.threads[index] = undefined;
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`search reader stopped (${code})`)));
+    return thread;
+  }
+
+  /** The thread with the fewest queries waiting. */
+  private pick(): ReaderThread {
+    let best: ReaderThread | undefined;
+    for (let i = 0; i < this.size; i++) {
+      const thread = this.threads[i] ?? (this.threads[i] = this.spawn(i));
+      if (!best || thread.pending.size < best.pending.size) best = thread;
+      if (thread.pending.size === 0) break;
+    }
+    return best!;
+  }
+
+  rows<T>(query: CompiledQuery<T>): Promise<T[]> {
+    if (this.closed) return this.fallback.rows(query);
+    const thread = this.pick();
+    const id = this.nextId++;
+    return new Promise<T[]>((resolve, reject) => {
+      thread.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      thread.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads.filter((t): t is ReaderThread => t !== undefined);
+    this.threads.length = 0;
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+}
+
+/**
+ * Reader threads for a database file; the app's own connection for an in-memory database, which
+ * other connections cannot see. `threads` 0 also keeps the queries on the app's connection.
+ */
+export async function createSearchReader(db: Database, threads = defaultThreads()): Promise<SearchReader> {
+  const own = connectionReader(db);
+  if (threads < 1) return own;
+  const list = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db);
+  const file = list.rows.find((r) => r.name === 'main')?.file;
+  return file ? new ThreadReader(file, threads, own) : own;
+}
+
+/**
+ * Merges the dish index into one segment when writes have split it into many (seeding leaves a
+ * dozen): each MATCH term looks into every segment. Returns whether it did.
+ */
+export async function compactSearchIndex(db: Database, maxSegments = 4): Promise<boolean> {
+  const { rows: found } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM dish_search_idx`.execute(db);
+  if ((found[0]?.n ?? 0) <= maxSegments) return false;
+  await sql`INSERT INTO dish_search (dish_search) VALUES ('optimize')`.execute(db);
+  return true;
+}
+
+function defaultThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export async function searchMain(db: Database, q: SearchQuery, reader = connectionReader(db)): Promise<SearchPage<DishCard | RestaurantCard>> {
+  const words = searchWords(q.term);
+  if (words.length === 0 || (q.type !== 'dish' && q.type !== 'restaurant')) return { data: [], next: null };
+  const run = { db, reader };
+  return q.type === 'dish' ? searchDishes(run, q, words) : searchRestaurants(run, q, words);
+}
+
+interface Run {
+  db: Database;
+  reader: SearchReader;
+}
+
+const rows = <T>(run: Run, query: RawBuilder<T>) => run.reader.rows(query.compile(run.db));
+
+interface DishRow {
+  k: number;
+  id: number;
+  uri: string;
+  name: string;
+  food_kind: FoodKind;
+  price: number;
+  thumb_url: string;
+  image_url: string;
+  likes_count: number;
+  dislikes_count: number;
+  comments_count: number;
+  restaurant_name: string;
+  restaurant_address: string;
+  latitude: number;
+  longitude: number;
+  dist?: number;
+}
+
+/** Facet part of the dish MATCH, or null when a filter rules every dish out. */
+async function dishFacets(run: Run, q: SearchQuery): Promise<string[] | null> {
+  const f = q.filters;
+  const parts: string[] = [];
+  if (f.fk === 'v') parts.push('facets:kveg');
+  if (f.fk === 'nv') parts.push('(facets:knonveg OR facets:kegg)');
+  if (f.l !== undefined) parts.push(`facets:l${f.l}`);
+  if (f.p !== undefined) parts.push(`(${PRICE_RANGES[f.p].map((p) => `facets:p${p}`).join(' OR ')})`);
+  if (f.op !== undefined) parts.push(`facets:m${f.op}`);
+  if (f.c !== undefined) {
+    const [cuisine] = await rows(run, sql<{ id: number }>`SELECT id FROM cuisines WHERE lower(name) = ${f.c.toLowerCase()}`);
+    if (!cuisine) return null;
+    parts.push(`facets:c${cuisine.id}`);
+  }
+  return parts;
+}
+
+const cellsMatch = (cells: string[]) => `(${cells.map((c) => `facets:${c}`).join(' OR ')})`;
+
+async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishCard>> {
+  const facets = await dishFacets(run, q);
+  if (!facets) return { data: [], next: null };
+  const origin = q.origin;
+  const radius = origin ? q.filters.d : undefined;
+  const base = [matchWords('name', words), ...facets];
+  // Map cells already narrow a search to a few streets, where the zone's long list of entries
+  // costs more to intersect than checking each row's zone.
+  const scoped = (cells: string[] | null) => [
+    ...base, ...(cells ? [cellsMatch(cells)] : q.zone !== undefined ? [`facets:z${q.zone}`] : []),
+  ].join(' AND ');
+  const inZone = (cells: string[] | null) => (cells && q.zone !== undefined ? sql`AND r.zone_id = ${q.zone}` : sql``);
+
+  const select = (extra: RawBuilder<unknown>, match: string) => sql<DishRow>`
+    SELECT f.rowid AS k, d.id, d.uri, d.name, d.food_kind, d.price, d.thumb_url, d.image_url,
+      d.likes_count, d.dislikes_count, d.comments_count,
+      r.name AS restaurant_name, r.address_short AS restaurant_address, r.latitude, r.longitude${extra}
+    FROM dish_search f
+    CROSS JOIN dishes d ON d.id = f.rowid % ${ID_SPAN}
+    CROSS JOIN restaurants r ON r.id = d.restaurant_id
+    WHERE dish_search MATCH ${match}
+      -- an entry left behind at an old key is not the dish's current one
+      AND f.rowid = (${LIKES_CAP} - max(0, min(d.likes_count, ${LIKES_CAP}))) * ${ID_SPAN} + d.id`;
+
+  let found: DishRow[];
+  let cursorOf: (row: DishRow) => Cursor;
+
+  if (q.sort === 'distance' && origin) {
+    const after = decodeCursor(q.start, 'd') as { v: number; i: number } | undefined;
+    const dist = distanceSql(origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
+    const steps = [...RADII_KM.filter((km) => radius === undefined || km < radius), radius ?? Infinity];
+    found = [];
+    let wanted = after ? after.v : 0;
+    for (const km of steps) {
+      // Circles smaller than the one the last count points to cannot fill the page.
+      if (km < wanted && km !== steps.at(-1)) continue;
+      const cells = Number.isFinite(km) ? coveringCells(origin, km) : null;
+      found = await rows(run, sql<DishRow>`
+        SELECT * FROM (${select(sql`, ${dist} AS dist`, scoped(cells))} ${inZone(cells)})
+        WHERE dist <= ${Number.isFinite(km) ? km : 1e9}
+          ${after ? sql`AND (dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i}))` : sql``}
+        ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`);
+      // Every dish within `km` lies in the cells read, so a full page here is the true nearest page.
+      if (found.length > PAGE_SIZE) break;
+      // Matches grow with the area: guess the radius that holds a page.
+      wanted = Math.max(wanted, km * Math.sqrt((PAGE_SIZE + 1) / Math.max(found.length, 1)));
+    }
+    cursorOf = (row) => ({ o: 'd', v: row.dist!, i: row.id });
+  } else {
+    const after = decodeCursor(q.start, 'l') as { k: number } | undefined;
+    const cells = origin && radius !== undefined ? coveringCells(origin, radius) : null;
+    const near = origin && radius !== undefined
+      ? sql`AND ${distanceSql(origin, sql.ref('r.latitude'), sql.ref('r.longitude'))} <= ${radius}` : sql``;
+    found = await rows(run, sql<DishRow>`
+      ${select(sql``, scoped(cells))}
+      ${inZone(cells)}
+      ${after ? sql`AND f.rowid > ${after.k}` : sql``}
+      ${near}
+      ORDER BY f.rowid LIMIT ${PAGE_SIZE + 1}`);
+    cursorOf = (row) => ({ o: 'l', k: row.k });
+  }
+
+  const page = found.slice(0, PAGE_SIZE);
+  const last = page.at(-1);
+  return {
+    data: page.map((row) => ({
+      uri: row.uri,
+      food_kind: foodKindLabel(row.food_kind),
+      image: row.thumb_url || row.image_url,
+      name: row.name,
+      restaurant_name: row.restaurant_name,
+      restaurant_address: row.restaurant_address,
+      ...(origin ? { distance: formatDistance(row.dist ?? haversineKm(origin, { lat: row.latitude, lon: row.longitude })) } : {}),
+      price: formatPrice(row.price),
+      likes: row.likes_count,
+      dislikes: row.dislikes_count,
+      comments: row.comments_count,
+    })),
+    next: found.length > PAGE_SIZE && last ? encodeCursor(cursorOf(last)) : null,
+  };
+}
+
+interface RestaurantRow {
+  id: number;
+  uri: string;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  likes: number;
+  dist?: number;
+}
+
+async function searchRestaurants(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<RestaurantCard>> {
+  const f = q.filters;
+  const origin = q.origin;
+  const radius = origin ? f.d : undefined;
+  const byDistance = q.sort === 'distance' && origin !== undefined;
+  const after = decodeCursor(q.start, byDistance ? 'd' : 'r') as { v: number; i: number } | undefined;
+  const dist = origin ? distanceSql(origin, sql.ref('r.latitude'), sql.ref('r.longitude')) : undefined;
+  const box = origin && radius !== undefined ? spanDegrees(origin, radius) : undefined;
+
+  const conditions: RawBuilder<unknown>[] = [];
+  if (q.zone !== undefined) conditions.push(sql`r.zone_id = ${q.zone}`);
+  if (f.l !== undefined) conditions.push(sql`r.locality_id = ${f.l}`);
+  if (f.p !== undefined) conditions.push(sql`r.price_range IN (${sql.join(PRICE_RANGES[f.p])})`);
+  if (f.op !== undefined) {
+    conditions.push(sql`EXISTS (SELECT 1 FROM restaurant_operating_modes m WHERE m.restaurant_id = r.id AND m.mode_id = ${f.op})`);
+  }
+  if (f.c !== undefined) {
+    conditions.push(sql`EXISTS (SELECT 1 FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id
+      WHERE rc.restaurant_id = r.id AND lower(c.name) = ${f.c.toLowerCase()})`);
+  }
+  // Vegetarian only: serves no meat, fish or egg. Non-vegetarian: serves some.
+  const nonVeg = sql`EXISTS (SELECT 1 FROM dishes x WHERE x.restaurant_id = r.id AND x.food_kind <> 'veg')`;
+  if (f.fk === 'v') conditions.push(sql`NOT ${nonVeg}`);
+  if (f.fk === 'nv') conditions.push(nonVeg);
+  if (origin && box && dist) {
+    conditions.push(sql`r.latitude BETWEEN ${origin.lat - box.dLat} AND ${origin.lat + box.dLat}`);
+    conditions.push(sql`r.longitude BETWEEN ${origin.lon - box.dLon} AND ${origin.lon + box.dLon}`);
+    conditions.push(sql`${dist} <= ${radius}`);
+  }
+
+  const inner = sql<RestaurantRow>`
+    SELECT r.id, r.uri, r.name, r.address, r.latitude, r.longitude,
+      (SELECT coalesce(sum(x.likes_count), 0) FROM dishes x WHERE x.restaurant_id = r.id) AS likes
+      ${dist ? sql`, ${dist} AS dist` : sql``}
+    FROM restaurants_fts f
+    CROSS JOIN restaurants r ON r.id = f.rowid
+    WHERE restaurants_fts MATCH ${matchWords(null, words)}
+      ${conditions.length > 0 ? sql`AND ${sql.join(conditions, sql` AND `)}` : sql``}`;
+
+  const found = byDistance
+    ? await rows(run, sql<RestaurantRow>`SELECT * FROM (${inner})
+        ${after ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})` : sql``}
+        ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`)
+    : await rows(run, sql<RestaurantRow>`SELECT * FROM (${inner})
+        ${after ? sql`WHERE likes < ${after.v} OR (likes = ${after.v} AND id > ${after.i})` : sql``}
+        ORDER BY likes DESC, id LIMIT ${PAGE_SIZE + 1}`);
+
+  const page = found.slice(0, PAGE_SIZE);
+  const cuisines = await cuisinesOf(run.db, page.map((r) => r.id), run.reader);
+  const last = page.at(-1);
+  const cursor = (row: RestaurantRow): Cursor =>
+    byDistance ? { o: 'd', v: row.dist!, i: row.id } : { o: 'r', v: row.likes, i: row.id };
+  return {
+    data: page.map((row) => ({
+      uri: row.uri,
+      name: row.name,
+      address: row.address,
+      ...(origin ? { distance: formatDistance(row.dist ?? haversineKm(origin, { lat: row.latitude, lon: row.longitude })) } : {}),
+      cuisines: (cuisines.get(row.id) ?? []).join(', '),
+    })),
+    next: found.length > PAGE_SIZE && last ? encodeCursor(cursor(last)) : null,
+  };
+}
+
+/** Cuisine names of each restaurant, in the order the restaurant lists them. */
+export async function cuisinesOf(db: Database, restaurantIds: number[], reader = connectionReader(db)): Promise<Map<number, string[]>> {
+  const map = new Map<number, string[]>();
+  if (restaurantIds.length === 0) return map;
+  const found = await reader.rows(db.selectFrom('restaurant_cuisines')
+    .innerJoin('cuisines', 'cuisines.id', 'restaurant_cuisines.cuisine_id')
+    .select(['restaurant_cuisines.restaurant_id', 'cuisines.name'])
+    .where('restaurant_cuisines.restaurant_id', 'in', restaurantIds)
+    .orderBy('restaurant_cuisines.restaurant_id').orderBy(sql`restaurant_cuisines.rowid`)
+    .compile());
+  for (const row of found) {
+    const list = map.get(row.restaurant_id) ?? [];
+    list.push(row.name);
+    map.set(row.restaurant_id, list);
+  }
+  return map;
+}

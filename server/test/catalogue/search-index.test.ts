@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../../src/db/index.ts';
+import { ID_SPAN, LIKES_CAP } from '../../src/db/migrations/0003_dish_search.ts';
+import { seedDatabase } from '../../src/db/seed/index.ts';
+import {
+  compactSearchIndex, connectionReader, createSearchReader, searchMain, type SearchQuery,
+} from '../../src/services/search.ts';
+import { NOW, query, startWorld, type World } from './world.ts';
+
+let w: World;
+beforeAll(async () => {
+  w = await startWorld();
+});
+afterAll(async () => {
+  await w.close();
+});
+
+const SOUTH = 1;
+type Card = { uri: string; name: string; likes: number };
+
+async function search(term: string, fields: Record<string, unknown> = {}): Promise<Card[]> {
+  const cards: Card[] = [];
+  let start: string | undefined;
+  do {
+    const res = await w.get(`/v1/search/main?${query({ term, type: 'dish', zone: SOUTH, filters: {}, ...fields, start } as never)}`);
+    expect(res.statusCode, res.body).toBe(200);
+    const page = res.json<{ data: Card[]; next: string | null }>();
+    cards.push(...page.data);
+    start = page.next ?? undefined;
+  } while (start);
+  return cards;
+}
+
+async function dishInSouth(term: string) {
+  return w.context.db.selectFrom('dishes as d').innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
+    .select(['d.id', 'd.uri', 'd.name', 'd.likes_count', 'd.restaurant_id', 'r.locality_id'])
+    .where('r.zone_id', '=', SOUTH).where('d.name', 'like', `%${term}%`)
+    .orderBy('d.likes_count').orderBy('d.id')
+    .executeTakeFirstOrThrow();
+}
+
+describe('the dish index follows the tables', () => {
+  test('likes move a dish to the top, leaving no copy at its old place', async () => {
+    const before = await search('paneer');
+    const dish = await dishInSouth('Paneer');
+    const users = await w.context.db.selectFrom('users').select('id').orderBy('id').limit(30).execute();
+    await w.context.db.insertInto('ratings')
+      .values(users.map((u) => ({ user_id: u.id, dish_id: dish.id, value: 1 as const, created_at: NOW.toISOString() })))
+      .onConflict((oc) => oc.columns(['user_id', 'dish_id']).doUpdateSet({ value: 1 }))
+      .execute();
+    const after = await search('paneer');
+    expect(after[0]).toMatchObject({ uri: dish.uri });
+    expect(after[0]!.likes).toBeGreaterThanOrEqual(30);
+    expect(after.map((c) => c.uri).sort()).toEqual(before.map((c) => c.uri).sort());
+  });
+
+  test('a renamed dish is found by its new name only; a deleted one not at all', async () => {
+    const dish = await dishInSouth('Paneer');
+    await w.context.db.updateTable('dishes').set({ name: 'Quorble Special' }).where('id', '=', dish.id).execute();
+    expect((await search('quorble')).map((c) => c.uri)).toEqual([dish.uri]);
+    expect((await search('paneer')).map((c) => c.uri)).not.toContain(dish.uri);
+
+    await w.context.db.deleteFrom('dishes').where('id', '=', dish.id).execute();
+    expect(await search('quorble')).toEqual([]);
+  });
+
+  test('what a restaurant changes (locality, cuisines, modes) reaches the filters of its dishes', async () => {
+    const { db } = w.context;
+    const dish = await dishInSouth('Paneer');
+    const other = await db.selectFrom('localities').select('id').where('zone_id', '=', SOUTH)
+      .where('id', '!=', dish.locality_id).executeTakeFirstOrThrow();
+    await db.updateTable('restaurants').set({ locality_id: other.id }).where('id', '=', dish.restaurant_id).execute();
+    expect((await search('paneer', { filters: { l: other.id } })).map((c) => c.uri)).toContain(dish.uri);
+    expect((await search('paneer', { filters: { l: dish.locality_id } })).map((c) => c.uri)).not.toContain(dish.uri);
+
+    const cuisine = await db.insertInto('cuisines').values({ name: 'Lunar' }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('restaurant_cuisines').values({ restaurant_id: dish.restaurant_id, cuisine_id: cuisine.id }).execute();
+    expect((await search('paneer', { filters: { c: 'Lunar' } })).map((c) => c.uri)).toContain(dish.uri);
+
+    await db.deleteFrom('restaurant_operating_modes').where('restaurant_id', '=', dish.restaurant_id).execute();
+    for (const op of [1, 2, 3, 4]) {
+      expect((await search('paneer', { filters: { op } })).map((c) => c.uri)).not.toContain(dish.uri);
+    }
+  });
+
+  test('an entry whose key is not the dish\'s current one is never shown', async () => {
+    const dish = await dishInSouth('Paneer');
+    const staleKey = (LIKES_CAP - (dish.likes_count + 5)) * ID_SPAN + dish.id;
+    await sql`INSERT INTO dish_search (rowid, name, facets) VALUES (${staleKey}, 'Zibbit', ${`z${SOUTH}`})`.execute(w.context.db);
+    expect(await search('zibbit')).toEqual([]);
+  });
+});
+
+describe('readers', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-search-'));
+  });
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('reader threads on a database file answer as the app\'s own connection does, compacted or not', async () => {
+    const db = await openDatabase(path.join(dir, 'world.sqlite'));
+    await seedDatabase(db, 'demo', { now: NOW });
+    const own = connectionReader(db);
+    const threads = await createSearchReader(db, 2);
+    const queries: SearchQuery[] = [
+      { term: 'paneer', type: 'dish', zone: SOUTH, filters: {} },
+      { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', c: 'North Indian' }, sort: 'distance', origin: { lat: 12.93, lon: 77.62 } },
+      { term: 'b', type: 'restaurant', filters: {}, sort: 'likes' },
+    ];
+    try {
+      for (const q of queries) {
+        const expected = await searchMain(db, q, own);
+        expect(expected.data.length).toBeGreaterThan(0);
+        expect(await searchMain(db, q, threads)).toEqual(expected);
+        // A later page through the threads continues where the first ended.
+        if (expected.next) {
+          expect(await searchMain(db, { ...q, start: expected.next }, threads)).toEqual(await searchMain(db, { ...q, start: expected.next }, own));
+        }
+      }
+      const before = await searchMain(db, queries[0]!, own);
+      await compactSearchIndex(db, 0);
+      const { rows } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM dish_search_idx`.execute(db);
+      expect(rows[0]!.n).toBe(1);
+      expect(await searchMain(db, queries[0]!, threads)).toEqual(before);
+    } finally {
+      await threads.close();
+      await db.destroy();
+    }
+  });
+
+  test('an in-memory database keeps its queries on its own connection', async () => {
+    const reader = await createSearchReader(w.context.db, 2);
+    const q: SearchQuery = { term: 'paneer', type: 'dish', zone: SOUTH, filters: {} };
+    expect(await searchMain(w.context.db, q, reader)).toEqual(await searchMain(w.context.db, q));
+    await reader.close();
+  });
+});
