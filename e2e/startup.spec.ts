@@ -66,7 +66,8 @@ test.describe('first start without a default zone', () => {
     await page.touchscreen.tap(outside.x, outside.y);
     await page.mouse.click(outside.x, outside.y);
     await page.waitForTimeout(800);
-    expect(await page.evaluate(() => (window as unknown as { popoverDismissed?: boolean }).popoverDismissed)).toBe(false);
+    const dismissed = await page.evaluate(() => (window as unknown as { popoverDismissed?: boolean }).popoverDismissed);
+    expect(dismissed, 'a tap outside closed the location selector').toBe(false);
     await expect(title).toBeVisible();
 
     await page.locator('ion-popover').getByText(choice.name, { exact: true }).click();
