@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { RouteModule } from './index.ts';
 import { parseCoordinates } from './data.ts';
 import { httpError } from '../plugins/errors.ts';
-import { compactSearchIndex, createSearchReader, parseFilters, searchMain } from '../services/search.ts';
+import { compactSearchIndexes, createSearchReader, parseFilters, searchMain } from '../services/search.ts';
 
 const SearchQuery = Type.Object({
   term: Type.String({ maxLength: 200 }),
@@ -20,7 +20,7 @@ const SearchQuery = Type.Object({
 export const searchMainRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
   // Once per start: a freshly seeded index is compacted before the first search.
-  await compactSearchIndex(context.db);
+  await compactSearchIndexes(context.db);
   const reader = await createSearchReader(context.db);
   instance.addHook('onClose', () => reader.close());
 

@@ -368,15 +368,22 @@ export async function createSearchReader(db: Database, threads = defaultThreads(
   return file ? new ThreadReader(file, threads, own) : own;
 }
 
+/** The full-text indexes this search reads. */
+const SEARCH_INDEXES = ['dish_search', 'restaurants_fts'] as const;
+
 /**
- * Merges the dish index into one segment when writes have split it into many (seeding leaves a
- * dozen): each MATCH term looks into every segment. Returns whether it did.
+ * Merges each index the search reads into one segment when writes have split it into many
+ * (seeding leaves a dozen), since each MATCH term looks into every segment. Returns the ones merged.
  */
-export async function compactSearchIndex(db: Database, maxSegments = 4): Promise<boolean> {
-  const { rows: found } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM dish_search_idx`.execute(db);
-  if ((found[0]?.n ?? 0) <= maxSegments) return false;
-  await sql`INSERT INTO dish_search (dish_search) VALUES ('optimize')`.execute(db);
-  return true;
+export async function compactSearchIndexes(db: Database, maxSegments = 4): Promise<string[]> {
+  const merged: string[] = [];
+  for (const table of SEARCH_INDEXES) {
+    const { rows: found } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM ${sql.table(`${table}_idx`)}`.execute(db);
+    if ((found[0]?.n ?? 0) <= maxSegments) continue;
+    await sql`INSERT INTO ${sql.table(table)} (${sql.ref(table)}) VALUES ('optimize')`.execute(db);
+    merged.push(table);
+  }
+  return merged;
 }
 
 function defaultThreads(): number {
@@ -569,16 +576,18 @@ async function searchRestaurants(run: Run, q: SearchQuery, words: string[]): Pro
     WHERE restaurants_fts MATCH ${matchWords(null, words)}
       ${conditions.length > 0 ? sql`AND ${sql.join(conditions, sql` AND `)}` : sql``}`;
 
-  const found = byDistance
-    ? await rows(run, sql<RestaurantRow>`SELECT * FROM (${inner})
-        ${after ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})` : sql``}
-        ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`)
-    : await rows(run, sql<RestaurantRow>`SELECT * FROM (${inner})
-        ${after ? sql`WHERE likes < ${after.v} OR (likes = ${after.v} AND id > ${after.i})` : sql``}
-        ORDER BY likes DESC, id LIMIT ${PAGE_SIZE + 1}`);
+  const order = byDistance ? sql`dist, id` : sql`likes DESC, id`;
+  const rest = !after ? sql``
+    : byDistance ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})`
+    : sql`WHERE likes < ${after.v} OR (likes = ${after.v} AND id > ${after.i})`;
+  // Cuisines only for the rows of the page, in the order the restaurant lists them.
+  const found = await rows(run, sql<RestaurantRow & { cuisines: string | null }>`
+    SELECT p.*, (SELECT group_concat(c.name, ', ' ORDER BY rc.rowid) FROM restaurant_cuisines rc
+                 JOIN cuisines c ON c.id = rc.cuisine_id WHERE rc.restaurant_id = p.id) AS cuisines
+    FROM (SELECT * FROM (${inner}) ${rest} ORDER BY ${order} LIMIT ${PAGE_SIZE + 1}) p
+    ORDER BY ${order}`);
 
   const page = found.slice(0, PAGE_SIZE);
-  const cuisines = await cuisinesOf(run.db, page.map((r) => r.id), run.reader);
   const last = page.at(-1);
   const cursor = (row: RestaurantRow): Cursor =>
     byDistance ? { o: 'd', v: row.dist!, i: row.id } : { o: 'r', v: row.likes, i: row.id };
@@ -588,22 +597,22 @@ async function searchRestaurants(run: Run, q: SearchQuery, words: string[]): Pro
       name: row.name,
       address: row.address,
       ...(origin ? { distance: formatDistance(row.dist ?? haversineKm(origin, { lat: row.latitude, lon: row.longitude })) } : {}),
-      cuisines: (cuisines.get(row.id) ?? []).join(', '),
+      cuisines: row.cuisines ?? '',
     })),
     next: found.length > PAGE_SIZE && last ? encodeCursor(cursor(last)) : null,
   };
 }
 
 /** Cuisine names of each restaurant, in the order the restaurant lists them. */
-export async function cuisinesOf(db: Database, restaurantIds: number[], reader = connectionReader(db)): Promise<Map<number, string[]>> {
+export async function cuisinesOf(db: Database, restaurantIds: number[]): Promise<Map<number, string[]>> {
   const map = new Map<number, string[]>();
   if (restaurantIds.length === 0) return map;
-  const found = await reader.rows(db.selectFrom('restaurant_cuisines')
+  const found = await db.selectFrom('restaurant_cuisines')
     .innerJoin('cuisines', 'cuisines.id', 'restaurant_cuisines.cuisine_id')
     .select(['restaurant_cuisines.restaurant_id', 'cuisines.name'])
     .where('restaurant_cuisines.restaurant_id', 'in', restaurantIds)
     .orderBy('restaurant_cuisines.restaurant_id').orderBy(sql`restaurant_cuisines.rowid`)
-    .compile());
+    .execute();
   for (const row of found) {
     const list = map.get(row.restaurant_id) ?? [];
     list.push(row.name);

@@ -7,7 +7,7 @@ import { openDatabase } from '../../src/db/index.ts';
 import { ID_SPAN, LIKES_CAP } from '../../src/db/migrations/0003_dish_search.ts';
 import { seedDatabase } from '../../src/db/seed/index.ts';
 import {
-  compactSearchIndex, connectionReader, createSearchReader, searchMain, type SearchQuery,
+  compactSearchIndexes, connectionReader, createSearchReader, searchMain, type SearchQuery,
 } from '../../src/services/search.ts';
 import { NOW, query, startWorld, type World } from './world.ts';
 
@@ -124,11 +124,15 @@ describe('readers', () => {
           expect(await searchMain(db, { ...q, start: expected.next }, threads)).toEqual(await searchMain(db, { ...q, start: expected.next }, own));
         }
       }
-      const before = await searchMain(db, queries[0]!, own);
-      await compactSearchIndex(db, 0);
-      const { rows } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM dish_search_idx`.execute(db);
-      expect(rows[0]!.n).toBe(1);
-      expect(await searchMain(db, queries[0]!, threads)).toEqual(before);
+      const before = await Promise.all(queries.map((q) => searchMain(db, q, own)));
+      expect(await compactSearchIndexes(db, 0)).toEqual(['dish_search', 'restaurants_fts']);
+      for (const table of ['dish_search_idx', 'restaurants_fts_idx']) {
+        const { rows } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM ${sql.table(table)}`.execute(db);
+        expect(rows[0]!.n).toBe(1);
+      }
+      expect(await Promise.all(queries.map((q) => searchMain(db, q, threads)))).toEqual(before);
+      // Already in one piece: nothing more to do.
+      expect(await compactSearchIndexes(db)).toEqual([]);
     } finally {
       await threads.close();
       await db.destroy();
