@@ -1,27 +1,198 @@
 import { reactive } from 'vue';
 import type { AppCtrl } from '@/shell/AppCtrl';
+import { Paginator, type PageRequest } from '@/core/paginator';
+import { seg } from '@/core/request';
+import { readRecord, updateRecord } from '@/core/store';
+import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+import type { FeedPreferences } from '@/core/record';
+import { CommentsDialog } from '@/components/CommentsDialog';
+import { DishActions, homeAdapter, type DishAction } from '@/dishes/DishActions';
+import { SuggestDialog, type SuggestType } from '@/recommendations/SuggestDialog';
+import { markFromMirror, type FeedItem, type FeedReply } from './feed';
 
-export interface HomeState {
-  title: string;
-  /** How many times the feed was asked to load (the feed itself is loaded by `getFeeds`). */
-  loads: number;
+/** What the home screen uses of the shell. */
+export type HomeShell = Pick<
+  AppCtrl,
+  'utilities' | 'zoneSelected' | 'login' | 'Searchdata' | 'updateUserData' | 'dishOps' | 'ports' | 'state' | 'go'
+>;
+
+export const LOCAL_FEEDS = 'Local Feeds';
+export const NETWORK_FEEDS = 'Network Feeds';
+export const NO_FEEDS = 'Currently there are no feeds !';
+
+export interface FeedsFilterState {
+  open: boolean;
+  feedtype: FeedPreferences['feedtype'];
+  /** 0 until the toggle is first touched. */
+  vegonly: FeedPreferences['feedvegonly'];
 }
 
-/** The home screen: created on every entry, it listens for `zoneSelected` until it is left. */
+function titleFor(feedtype: FeedPreferences['feedtype']): string {
+  return feedtype === 'all' ? LOCAL_FEEDS : NETWORK_FEEDS;
+}
+
+/**
+ * The home screen: the zone's or the network's feed, paged as the user scrolls, loaded again on
+ * every `zoneSelected` while the screen lives; with its filter, comments and suggest dialogs.
+ */
 export class HomeCtrl {
-  readonly state: HomeState = reactive({ title: 'Local Feeds', loads: 0 });
+  readonly state: { title: string };
+  readonly feedsFilter: FeedsFilterState;
+  readonly feed: Paginator<FeedItem>;
+  readonly comments: CommentsDialog;
+  readonly suggest: SuggestDialog;
+  private readonly actions: DishActions;
   private readonly stopListening: () => void;
 
-  constructor(readonly shell: AppCtrl) {
+  constructor(private readonly shell: HomeShell) {
+    const u = shell.utilities;
+    const prefs = readRecord(u).preferences;
+    this.feedsFilter = reactive({
+      open: false,
+      feedtype: prefs ? prefs.feedtype : 'all',
+      vegonly: prefs ? prefs.feedvegonly : 0,
+    });
+    this.state = reactive({ title: prefs ? titleFor(prefs.feedtype) : LOCAL_FEEDS });
+
+    this.feed = new Paginator<FeedItem>({
+      utilities: u,
+      request: (start) => this.feedRequest(start),
+      prepare: (items) => {
+        const account = readRecord(u).accountdata;
+        if (account) markFromMirror(items, account);
+      },
+    });
+
+    const entryAt = (i: number | undefined) => {
+      const d = i === undefined ? undefined : this.feeds?.data?.[i]?.details;
+      return d && typeof d === 'object' ? d : undefined;
+    };
+    this.comments = new CommentsDialog(shell, { entryAt });
+    this.suggest = new SuggestDialog({
+      utilities: u,
+      openLogin: () => shell.login.open(),
+      lookupRefused: (body) => toastMessage(u, body),
+      answerRefused: (body) => toastMessage(u, body),
+    });
+    this.actions = new DishActions(shell, homeAdapter(() => this.feeds, this.comments, {
+      suggest: () => this.suggest.sendAnswer(true),
+    }));
+
     this.stopListening = shell.zoneSelected.on(() => this.getFeeds());
+    this.getPopularKeyword();
+  }
+
+  /** The feed reply last loaded, with further pages appended. */
+  get feeds(): FeedReply | undefined {
+    return this.feed.state.result;
+  }
+
+  /** The load-more control exists at the end of the list. */
+  get lodemorefeeds(): boolean {
+    return this.feed.state.showMore;
+  }
+
+  get title(): string {
+    return this.state.title;
+  }
+
+  /** The first page is under way and nothing is shown yet. */
+  get firstLoading(): boolean {
+    return this.feed.state.status === 'loading' && this.feeds === undefined;
+  }
+
+  /** The empty-feed notice: no items, once a zone is shown in the top bar. */
+  get showNoFeeds(): boolean {
+    const count = this.feeds?.data?.length ?? 0;
+    return count === 0 && !this.firstLoading && this.shell.state.zoneName !== '';
+  }
+
+  /** Both requests carry `v` only when vegetarian only is on; the network feed has no zone. */
+  private feedRequest(start: unknown): PageRequest | undefined {
+    const rec = readRecord(this.shell.utilities);
+    if (rec.zone === undefined || rec.zone === '') return undefined;
+    const prefs = rec.preferences;
+    const url = prefs?.feedtype === 'network' ? 'feeds/network' : `feeds/general/${seg(rec.zone)}`;
+    const data: Record<string, unknown> = {};
+    if (prefs?.feedvegonly === true) data.v = true;
+    if (start !== undefined) data.start = start;
+    return { url, data };
   }
 
   getFeeds(): void {
-    this.state.loads += 1;
+    this.feed.first();
   }
 
-  /** The screen is left: a dropped screen must not react to later announcements. */
+  /** Resolves when the load-more step has ended, so the control may fire again. */
+  loadMore(): Promise<void> {
+    return this.feed.next();
+  }
+
+  selectFilter(): void {
+    this.feedsFilter.open = true;
+  }
+
+  /** Hides the dialog; its changed choices stay for the next apply. */
+  closeselectFilter(): void {
+    this.feedsFilter.open = false;
+  }
+
+  applyFilters(): void {
+    const f = this.feedsFilter;
+    updateRecord(this.shell.utilities, (r) => {
+      if (r.preferences) {
+        r.preferences.feedtype = f.feedtype;
+        r.preferences.feedvegonly = f.vegonly;
+      } else {
+        r.preferences = { feedtype: f.feedtype, feedvegonly: f.vegonly };
+      }
+    });
+    this.getFeeds();
+    this.state.title = titleFor(f.feedtype);
+    f.open = false;
+  }
+
+  /** Like, dislike, comment and the answer to a question ("suggest"). */
+  doaction(action: DishAction, uri?: string, index?: number): void {
+    this.actions.doaction(action, uri, index);
+  }
+
+  opencommentModal(uri: string, index: number): void {
+    this.comments.opencommentModal(uri, index);
+  }
+
+  opensuggestModal(questionId: string | number): void {
+    this.suggest.opensuggestModal(questionId);
+  }
+
+  closesuggestModal(): void {
+    this.suggest.closesuggestModal();
+  }
+
+  getSuggestions(term: string, type: SuggestType): void {
+    this.suggest.getSuggestions(term, type);
+  }
+
+  /** Fills the search bar's list with the popular keywords. */
+  getPopularKeyword(): void {
+    const u = this.shell.utilities;
+    const search = this.shell.Searchdata;
+    const ticket = search.ticket();
+    u.sendRequest({
+      url: 'search/popular',
+      method: 'GET',
+      callback: {
+        onSuccess: (body, status) => {
+          if (status === 200) search.applyKeywords(ticket, body);
+        },
+        onError: (body, status) => reportFailure(u, body, status, S_400_TO_404),
+      },
+    });
+  }
+
+  /** The screen is left: a dropped screen must not load on later announcements. */
   dispose(): void {
     this.stopListening();
+    this.feed.dispose();
   }
 }
