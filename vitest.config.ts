@@ -12,5 +12,7 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Server tests hash passwords with scrypt; a loaded CI machine needs more than the default.
+    testTimeout: 20_000,
   },
 });

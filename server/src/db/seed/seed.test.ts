@@ -202,7 +202,7 @@ describe('demo passwords', () => {
     } finally {
       await db.destroy();
     }
-  });
+  }, 30_000); // 48 scrypt hashes
 });
 
 describe('large profile, scaled down', () => {
