@@ -44,12 +44,12 @@ const measurements = [
       const { js, css } = initialAssets(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'));
       const jsSize = sizeOf(dist, js);
       const cssSize = sizeOf(dist, css);
-      const note = (files) => files.join(', ') || 'none';
+      const bytes = (size) => `${size.raw} B raw, ${size.gzip} B gzip`;
       return [
-        { metric: 'initial JS (raw)', value: jsSize.raw / KB, unit: 'kB', note: note(js) },
-        { metric: 'initial JS (gzip)', value: jsSize.gzip / KB, unit: 'kB', max: 260 },
-        { metric: 'initial CSS (raw)', value: cssSize.raw / KB, unit: 'kB', note: note(css) },
-        { metric: 'initial CSS (gzip)', value: cssSize.gzip / KB, unit: 'kB' },
+        { metric: 'initial JS (raw)', value: jsSize.raw / KB, unit: 'kB' },
+        { metric: 'initial JS (gzip)', value: jsSize.gzip / KB, unit: 'kB', max: 260, note: `${bytes(jsSize)}: ${js.join(', ') || 'none'}` },
+        { metric: 'initial CSS (raw)', value: cssSize.raw / KB, unit: 'kB' },
+        { metric: 'initial CSS (gzip)', value: cssSize.gzip / KB, unit: 'kB', note: `${bytes(cssSize)}: ${css.join(', ') || 'none'}` },
       ];
     },
   },
@@ -82,6 +82,42 @@ const measurements = [
         { metric: 'reference: first card visible (median)', value: r, unit: 'ms', note: samples(refTimes) },
         { metric: 'app / reference', value: a / r, unit: '×', max: 1.15 },
       ];
+    },
+  },
+  {
+    name: 'feed-latency',
+    about: 'home feed requests against the demo seed: 50 concurrent clients for 10 s each, signed out and signed in',
+    async run() {
+      const { default: autocannon } = await import('autocannon');
+      // A server of its own: demo users get a password, so the network feed can be asked for.
+      const password = `bench-${process.pid}`;
+      const server = await startServer({ seedProfile: 'demo', webDir: '', env: { DEMO_PASSWORD: password } });
+      try {
+        const signin = await fetch(`${server.url}/v1/auth/signin`, {
+          method: 'POST', headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'asha@demo.yumbrix.test', password }),
+        });
+        if (signin.status !== 200) throw new Error(`sign-in answered ${signin.status}`);
+        const auth = { authorization: `Bearer ${(await signin.json()).token}` };
+        const first = await (await fetch(`${server.url}/v1/feeds/general/1`)).json();
+        const cases = [
+          ['zone feed, first page', '/v1/feeds/general/1', {}],
+          ['zone feed, next page, veg only', `/v1/feeds/general/1?v=true&start=${encodeURIComponent(first.next)}`, {}],
+          ['zone feed, signed in', '/v1/feeds/general/1', auth],
+          ['network feed', '/v1/feeds/network', auth],
+        ];
+        const rows = [];
+        for (const [label, url, headers] of cases) {
+          const load = (duration) => autocannon({ url: `${server.url}${url}`, connections: 50, duration, headers });
+          await load(2); // warm-up
+          const r = await load(10);
+          if (r.non2xx > 0 || r.errors > 0) throw new Error(`${label}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
+          rows.push({ metric: `${label}: p99`, value: r.latency.p99, unit: 'ms', max: 20, note: `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms` });
+        }
+        return rows;
+      } finally {
+        await server.stop();
+      }
     },
   },
 ];
