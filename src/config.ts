@@ -45,7 +45,7 @@ export function buildConfig(env: Env, origin: string | undefined): AppConfig {
   if (!/^\d{12}$/.test(pushSenderId)) throw new Error('VITE_PUSH_SENDER_ID must be a 12-digit number.');
   return {
     apiBaseUrl: resolveApiBaseUrl(str('VITE_API_BASE_URL', ''), deviceBuild, origin),
-    dishShareBase: str('VITE_DISH_SHARE_BASE', 'https://yumbrix.app/dish/'),
+    dishShareBase: str('VITE_DISH_SHARE_BASE', 'https://yumbrix.app/'),
     appDownloadUrl: str('VITE_APP_DOWNLOAD_URL', 'https://yumbrix.app/download'),
     appStoreUrl: str('VITE_APP_STORE_URL', 'market://details?id=app.yumbrix.client'),
     aboutUrl: str('VITE_ABOUT_URL', 'https://yumbrix.app/#about'),
