@@ -265,20 +265,20 @@ export function connectionReader(db: Database): SearchReader {
   };
 }
 
-// Runs in each reader thread: a read-only connection of its own and a cache of prepared statements.
+// Runs in each reader thread: a read-only connection of its own and its prepared statements, by
+// number. A statement's text crosses over once; after that only its number and parameters do.
 const READER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const statements = new Map();
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ id, statement: n, sql, parameters }) => {
   try {
-    let statement = statements.get(sql);
+    let statement = statements.get(n);
     if (!statement) {
-      if (statements.size >= 500) statements.clear();
       statement = db.prepare(sql);
-      statements.set(sql, statement);
+      statements.set(n, statement);
     }
     parentPort.postMessage({ id, rows: statement.all(parameters) });
   } catch (err) {
@@ -288,6 +288,8 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 `;
 
 interface Pending {
+  query: CompiledQuery;
+  statement: number;
   resolve(rows: unknown[]): void;
   reject(err: Error): void;
 }
@@ -295,12 +297,16 @@ interface Pending {
 interface ReaderThread {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Statement numbers whose text this thread has been sent. */
+  known: Set<number>;
 }
 
 class ThreadReader implements SearchReader {
   private readonly threads: (ReaderThread | undefined)[] = [];
   private nextId = 1;
   private closed = false;
+  /** The search's statements come from a few fixed shapes, so this stays small. */
+  private readonly statements = new Map<string, number>();
 
   constructor(private readonly file: string, private readonly size: number, private readonly fallback: SearchReader) {}
 
@@ -308,22 +314,28 @@ class ThreadReader implements SearchReader {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const worker = new Worker(READER_SOURCE, { eval: true, workerData: { file: this.file, driver } });
     worker.unref();
-    const thread: ReaderThread = { worker, pending: new Map() };
+    const thread: ReaderThread = { worker, pending: new Map(), known: new Set() };
     worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
       const p = thread.pending.get(m.id);
       if (!p) return;
       thread.pending.delete(m.id);
-      if (m.error !== undefined) p.reject(new Error(m.error));
-      else p.resolve(m.rows ?? []);
+      if (m.error === undefined) {
+        p.resolve(m.rows ?? []);
+      } else {
+        // The thread may not have kept the statement: send its text again next time.
+        thread.known.delete(p.statement);
+        p.reject(new Error(m.error));
+      }
     });
-    const fail = (err: Error) => {
-      for (const p of thread.pending.values()) p.reject(err);
+    const fail = () => {
+      // What the thread had not answered is asked of the app's own connection.
+      for (const p of thread.pending.values()) this.fallback.rows(p.query).then(p.resolve, p.reject);
       thread.pending.clear();
       // A thread that died is replaced on the next query.
       if (this.threads[index] === thread) this.threads[index] = undefined;
     };
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`search reader stopped (${code})`)));
+    worker.on('exit', fail);
     return thread;
   }
 
@@ -342,9 +354,13 @@ class ThreadReader implements SearchReader {
     if (this.closed) return this.fallback.rows(query);
     const thread = this.pick();
     const id = this.nextId++;
+    let statement = this.statements.get(query.sql);
+    if (statement === undefined) this.statements.set(query.sql, (statement = this.statements.size + 1));
+    const sqlText = thread.known.has(statement) ? undefined : query.sql;
+    thread.known.add(statement);
     return new Promise<T[]>((resolve, reject) => {
-      thread.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      thread.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+      thread.pending.set(id, { query, statement, resolve: resolve as (rows: unknown[]) => void, reject });
+      thread.worker.postMessage({ id, statement, sql: sqlText, parameters: query.parameters });
     });
   }
 

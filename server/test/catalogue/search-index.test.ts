@@ -139,6 +139,24 @@ describe('readers', () => {
     }
   });
 
+  test('when a reader thread cannot open the database the search still answers, on the app\'s connection', async () => {
+    const file = path.join(dir, 'moved.sqlite');
+    const db = await openDatabase(file);
+    await seedDatabase(db, 'demo', { now: NOW });
+    const q: SearchQuery = { term: 'paneer', type: 'dish', zone: SOUTH, filters: {} };
+    const threads = await createSearchReader(db, 1);
+    // The app's connection keeps the file open; a new connection finds nothing at the path.
+    fs.renameSync(file, path.join(dir, 'elsewhere.sqlite'));
+    try {
+      const page = await searchMain(db, q, threads);
+      expect(page.data.length).toBe(20);
+      expect(page).toEqual(await searchMain(db, q));
+    } finally {
+      await threads.close();
+      await db.destroy();
+    }
+  });
+
   test('an in-memory database keeps its queries on its own connection', async () => {
     const reader = await createSearchReader(w.context.db, 2);
     const q: SearchQuery = { term: 'paneer', type: 'dish', zone: SOUTH, filters: {} };
