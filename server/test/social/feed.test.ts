@@ -178,6 +178,23 @@ describe('network feed', () => {
   });
 });
 
+describe('kept pages', () => {
+  test('a page asked for again after any write shows the write, whoever made it', async () => {
+    const { db } = w.context;
+    const first = () => w.get('/v1/feeds/general/3').then((r) => r.json<FeedReply>().data.filter((i) => TIMELINE.has(i.type))[0]!);
+    const before = await first();
+    expect(await first()).toEqual(before);
+
+    const at = new Date(SEED_NOW.getTime() + 3_600_000).toISOString();
+    const { id } = await db.insertInto('feed_messages').values({ zone_id: 3, message: 'Fresh news.', created_at: at })
+      .returning('id').executeTakeFirstOrThrow();
+    expect((await first()).details.message).toBe('Fresh news.');
+
+    await db.deleteFrom('feed_messages').where('id', '=', id).execute();
+    expect(await first()).toEqual(before);
+  });
+});
+
 describe('refusals', () => {
   test.each([
     ['an unknown zone', 404, '/v1/feeds/general/99'],
