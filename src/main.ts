@@ -13,6 +13,7 @@ import { createUtilities } from './core/utilities';
 import { createPorts, isNativePlatform } from './platform';
 import { deviceTokenSlot } from './platform/secureToken';
 import { createAppRouter } from './router';
+import { PageStack } from './pageStack';
 import { AppCtrl } from './shell/AppCtrl';
 import type { ShellNavigator } from './shell/navigation';
 import { provideShell } from './shell/useShell';
@@ -20,7 +21,7 @@ import { provideShell } from './shell/useShell';
 /** The part of Ionic's router the navigator needs (it is provided to the app as `navManager`). */
 interface IonNavManager {
   handleNavigate(path: string, action: 'push' | 'replace' | 'pop', direction: 'forward' | 'back' | 'root' | 'none'): void;
-  getCurrentRouteInfo(): { pushedByRoute?: string } | undefined;
+  goBack(): void;
 }
 
 function appStorage(): KeyValueStorage {
@@ -59,22 +60,39 @@ async function boot(): Promise<void> {
 
   const nav = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!nav) throw new Error('The Ionic router is missing.');
+  const pages = new PageStack();
   const navigator: ShellNavigator = {
     currentPath: () => router.currentRoute.value.path,
-    go: (path) => nav.handleNavigate(`/${path}`, 'push', 'forward'),
-    // A root entry of the page stack: no back step in the app, while the browser's own
-    // history still holds the screen that was left.
-    goRoot: (path) => nav.handleNavigate(`/${path}`, 'push', 'root'),
+    go: (path) => {
+      pages.request('go');
+      nav.handleNavigate(`/${path}`, 'push', 'forward');
+    },
+    // A root of the page stack: no back step in the app, while the browser's own history
+    // still holds the screen that was left.
+    goRoot: (path) => {
+      pages.request('root');
+      nav.handleNavigate(`/${path}`, 'push', 'forward');
+    },
     closeMenu: () => {
       menuController.close().catch(() => {});
     },
   };
 
   const shell = new AppCtrl({ utilities, ports, config: config(), navigator });
-  const ctx = provideShell(app, shell, (path) => shell.onNavigate(path));
+  provideShell(app, {
+    shell,
+    pages: pages.state,
+    screenEntered: (path) => shell.onNavigate(path),
+    back: () => nav.goBack(),
+  });
+  window.addEventListener('popstate', () => pages.traversalStarted());
   router.afterEach((_to, _from, failure) => {
-    // Ionic's own hook has run by now, so its page stack already holds the destination.
-    if (!failure) ctx.pages.hasBackStep = !!nav.getCurrentRouteInfo()?.pushedByRoute;
+    if (failure) {
+      pages.failed();
+      return;
+    }
+    const entry = window.history.state as { position?: unknown; replaced?: unknown } | null;
+    pages.arrived(typeof entry?.position === 'number' ? entry.position : undefined, entry?.replaced === true);
   });
 
   await router.isReady();

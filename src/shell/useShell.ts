@@ -1,4 +1,4 @@
-import { inject, reactive, type App, type InjectionKey } from 'vue';
+import { inject, type App, type InjectionKey } from 'vue';
 import type { AppCtrl } from './AppCtrl';
 
 /** What the views know about the page stack, kept in step by the router wiring in main.ts. */
@@ -12,12 +12,13 @@ export interface ShellContext {
   pages: PageStackState;
   /** Called by each screen once its controller exists (see screen.ts). */
   screenEntered(path: string): void;
+  /** The top bar's back button: the previous screen in the history. */
+  back(): void;
 }
 
 const SHELL: InjectionKey<ShellContext> = Symbol('shell');
 
-export function provideShell(app: App, shell: AppCtrl, screenEntered: (path: string) => void): ShellContext {
-  const ctx: ShellContext = { shell, pages: reactive({ hasBackStep: false }), screenEntered };
+export function provideShell(app: App, ctx: ShellContext): ShellContext {
   app.provide(SHELL, ctx);
   return ctx;
 }
