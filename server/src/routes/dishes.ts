@@ -20,6 +20,9 @@ const RecommendBody = Type.Object({
   comment: Type.String({ maxLength: 1000 }),
 });
 
+/** Comments (and so picture uploads) one address may post per minute. */
+export const UPLOADS_PER_MINUTE = 30;
+
 const PICTURE_TOO_LARGE = 'The picture is too large. Please choose one under 8 MB.';
 
 const RATE_MESSAGES = {
@@ -103,7 +106,11 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
 
   // JSON bodies are checked by the schema; the multipart form by `readCommentForm`.
   const commentBody = { content: { 'application/json': { schema: CommentBody } } };
-  api.post('/dish/:uri/comments', { schema: { params: DishParams, body: commentBody } }, async (req) => {
+  api.post('/dish/:uri/comments', {
+    // Each may carry a picture to decode and re-encode.
+    config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 } },
+    schema: { params: DishParams, body: commentBody },
+  }, async (req) => {
     const user = await requireUser(req);
     const dish = await findDish(db, req.params.uri);
     const json = req.body as Static<typeof CommentBody> | undefined;

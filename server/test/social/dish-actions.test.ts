@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { UPLOADS_PER_MINUTE } from '../../src/routes/dishes.ts';
 import { ASHA, RAVI, startWorld, type World } from './world.ts';
 
 let w: World;
@@ -171,6 +172,18 @@ describe('comments', () => {
     const res = await w.send('POST', `/v1/dish/${dish!.uri}/comments`, body, await w.as(RAVI.id));
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  test('comments from one address are limited per minute, as uploads are costly', async () => {
+    const [dish] = await quietDishes(1, 8);
+    const post = async () => w.inject({
+      method: 'POST', url: `/v1/dish/${dish!.uri}/comments`, payload: { text: 'Again!' }, remoteAddress: '10.9.8.7',
+      headers: await w.as(RAVI.id),
+    });
+    for (let i = 0; i < UPLOADS_PER_MINUTE; i++) expect((await post()).statusCode).toBe(200);
+    const refused = await post();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toEqual(expect.any(String));
   });
 
   test('a body sent as plain text is not taken for a comment', async () => {
