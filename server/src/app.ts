@@ -59,7 +59,8 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
     // Fastify's own client errors (unreadable JSON, wrong content type, ...) carry texts for developers.
     const internal = !(err instanceof HttpError) && (err.code?.startsWith('FST_') || err instanceof SyntaxError);
     const message =
-      err.validation ? 'Some of the details sent are missing or not valid.'
+      err instanceof HttpError && status < 500 ? err.message
+      : err.validation ? 'Some of the details sent are missing or not valid.'
       : status === 429 ? 'Too many attempts. Please wait a moment and try again.'
       : status === 413 ? 'What was sent is too large.'
       : status >= 500 ? 'Something went wrong on our side. Please try again.'

@@ -43,11 +43,6 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
   await instance.register(multipart, {
     limits: { files: 1, fileSize: UPLOAD_MAX_BYTES, fields: 4, fieldSize: 8 * 1024, parts: 6, headerPairs: 100 },
   });
-  // The app's handler answers every 413 with a general sentence; a refused picture says why.
-  instance.setErrorHandler((err, _req, reply) => {
-    if (err instanceof HttpError && err.statusCode === 413) return reply.code(413).send({ message: err.message });
-    throw err;
-  });
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = context;
   const now = () => context.now().toISOString();
