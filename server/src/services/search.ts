@@ -28,7 +28,7 @@ const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 /** Distance sorting looks this far at first and widens the circle until a page is full. */
 const RADII_KM = [0.25, 0.5, 1, 2, 4, 8, 16, 32];
 /** At most this many map cells are OR-ed into one MATCH. */
-const MAX_CELLS = 16;
+const MAX_CELLS = 25;
 
 export type SearchOrder = 'likes' | 'distance';
 
@@ -504,8 +504,8 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
         ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`);
       // Every dish within `km` lies in the cells read, so a full page here is the true nearest page.
       if (found.length > PAGE_SIZE) break;
-      // Matches grow with the area: guess the radius that holds a page.
-      wanted = Math.max(wanted, km * Math.sqrt((PAGE_SIZE + 1) / Math.max(found.length, 1)));
+      // Matches grow with the area: guess the radius that holds a page, with some room to spare.
+      wanted = Math.max(wanted, 1.25 * km * Math.sqrt((PAGE_SIZE + 1) / Math.max(found.length, 1)));
     }
     cursorOf = (row) => ({ o: 'd', v: row.dist!, i: row.id });
   } else {
