@@ -95,10 +95,13 @@ async function boot(): Promise<void> {
     pages.arrived(typeof entry?.position === 'number' ? entry.position : undefined, entry?.replaced === true);
   });
 
+  keepScreenReachableAfterOverlays(document);
+  // Start-up (position, reference data) runs while the first screen's code loads: a zone that
+  // arrives first is shown as soon as the top bar renders, and the home screen announces itself
+  // when it is entered.
+  void shell.start();
   await router.isReady();
   app.mount('#app');
-  keepScreenReachableAfterOverlays(document);
-  void shell.start();
 }
 
 void boot();
