@@ -402,8 +402,9 @@ export async function compactSearchIndexes(db: Database, maxSegments = 4): Promi
   return merged;
 }
 
+/** A core stays free for the thread that serves HTTP and one for everything else. */
 function defaultThreads(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(6, os.availableParallelism() - 2));
 }
 
 // ---------------------------------------------------------------------------------------------
