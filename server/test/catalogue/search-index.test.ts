@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/index.ts';
 import { ID_SPAN, LIKES_CAP } from '../../src/db/migrations/0003_dish_search.ts';
@@ -92,6 +92,41 @@ describe('the dish index follows the tables', () => {
     const staleKey = (LIKES_CAP - (dish.likes_count + 5)) * ID_SPAN + dish.id;
     await sql`INSERT INTO dish_search (rowid, name, facets) VALUES (${staleKey}, 'Zibbit', ${`z${SOUTH}`})`.execute(w.context.db);
     expect(await search('zibbit')).toEqual([]);
+  });
+});
+
+describe('query plans', () => {
+  /** The plan of each statement a search runs, read with EXPLAIN QUERY PLAN. */
+  async function plans(q: SearchQuery): Promise<string[][]> {
+    const { db } = w.context;
+    const own = connectionReader(db);
+    const seen: CompiledQuery[] = [];
+    await searchMain(db, q, { rows: (query) => (seen.push(query), own.rows(query)), close: async () => {} });
+    return Promise.all(seen.map(async (query) => {
+      const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+      return plan.rows.map((r) => r.detail);
+    }));
+  }
+
+  test('a dish page in likes order walks the index in its own order and stops: no sort of all matches', async () => {
+    for (const q of [
+      { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', op: 1 } },
+      { term: 'paneer', type: 'dish', zone: SOUTH, filters: { d: 3 }, sort: 'likes', origin: { lat: 12.93, lon: 77.62 } },
+    ] satisfies SearchQuery[]) {
+      const [plan] = await plans(q);
+      expect(plan![0]).toMatch(/^SCAN f VIRTUAL TABLE INDEX/);
+      expect(plan!.slice(1)).toEqual([
+        expect.stringMatching(/^SEARCH d USING INTEGER PRIMARY KEY/),
+        expect.stringMatching(/^SEARCH r USING INTEGER PRIMARY KEY/),
+      ]);
+    }
+  });
+
+  test('restaurant likes are summed from an index alone', async () => {
+    const [plan] = await plans({ term: 'spice', type: 'restaurant', zone: SOUTH, filters: { fk: 'v' } });
+    const dishReads = plan!.filter((line) => / x /.test(line));
+    expect(dishReads.length).toBeGreaterThan(0);
+    expect(dishReads.every((line) => line.includes('COVERING INDEX dishes_restaurant_kind_likes'))).toBe(true);
   });
 });
 
