@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import globals from 'globals';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/', 'playwright-report/', 'bench/.out/', 'android/', 'ios/'] },
@@ -13,14 +14,7 @@ export default tseslint.config(
   },
   {
     languageOptions: {
-      globals: {
-        window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly',
-        process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', URL: 'readonly',
-        fetch: 'readonly', localStorage: 'readonly', AbortSignal: 'readonly', FormData: 'readonly',
-        Blob: 'readonly', File: 'readonly', Response: 'readonly', Request: 'readonly', Headers: 'readonly',
-        URLSearchParams: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', performance: 'readonly',
-        Buffer: 'readonly', structuredClone: 'readonly', HTMLElement: 'readonly', HTMLInputElement: 'readonly',
-      },
+      globals: { ...globals.browser, ...globals.node },
     },
     rules: {
       'vue/multi-word-component-names': 'off',

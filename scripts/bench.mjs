@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global requestAnimationFrame -- the probe runs in the page */
 // Measures what the app costs a phone: the bytes it loads at first paint and how soon it shows
 // something useful, next to a bare Ionic Vue app built with the same tools.
 //
