@@ -1,0 +1,349 @@
+import { test, expect } from './fixtures.ts';
+import { defaultZone, openMenu, signInDialog, startHome, toast, zoneButton } from './app.ts';
+import { shown, signedInUser, storedRecord } from './support/session.ts';
+import { solidPng } from './support/png.ts';
+import type { Locator, Page, Request } from '@playwright/test';
+
+/** Every card of the home feed, in order. */
+function feedCards(page: Page): Locator {
+  return shown(page).getByRole('article');
+}
+
+/** The cards that carry a dish block. */
+function dishCards(page: Page): Locator {
+  return feedCards(page).filter({ has: page.getByRole('button', { name: 'Like', exact: true }) });
+}
+
+function control(scope: Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+/** A counter control's number (the heart, the broken heart, the comments control). */
+async function countOf(button: Locator): Promise<number> {
+  const text = (await button.textContent())?.trim() ?? '';
+  expect(text, 'a counter shows a whole number').toMatch(/^\d+$/);
+  return Number(text);
+}
+
+/** The dish of a card: its picture is the card's last link and names the dish. */
+async function dishOf(card: Locator): Promise<{ href: string; name: string }> {
+  const picture = card.getByRole('link').filter({ has: card.page().getByRole('img') }).last();
+  const href = await picture.getAttribute('href');
+  const name = await picture.getByRole('img').getAttribute('alt');
+  expect(href, 'the dish picture links to the dish').toMatch(/^dish\/[^/]+$/);
+  expect(name, 'the dish picture is named after the dish').toBeTruthy();
+  return { href: href as string, name: name as string };
+}
+
+/** Scrolls the feed down until `target` exists; the feed pages on while it goes. */
+async function scrollFeedTo(page: Page, target: Locator): Promise<void> {
+  await expect(async () => {
+    if ((await target.count()) === 0) {
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 4000);
+    }
+    expect(await target.count()).toBeGreaterThan(0);
+  }).toPass({ timeout: 45_000 });
+}
+
+function commentsDialog(page: Page): Locator {
+  return page.locator('ion-modal').filter({ has: page.getByRole('list', { name: 'Comments', exact: true }) });
+}
+
+function suggestDialog(page: Page): Locator {
+  return page.locator('ion-modal').filter({ hasText: 'Recommend a Dish' });
+}
+
+function questionCards(page: Page): Locator {
+  return feedCards(page).filter({ hasText: 'asked recommendations for' });
+}
+
+/** Requests to the API that change something, sent from now on. */
+function changesSent(page: Page): () => string[] {
+  const sent: string[] = [];
+  page.on('request', (r: Request) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/v1/') && (r.method() !== 'GET' || pathname.endsWith('/followers'))) {
+      sent.push(`${r.method()} ${pathname}`);
+    }
+  });
+  return () => sent;
+}
+
+test.describe('home feed, signed in', () => {
+  test('scrolling past the first page appends the next pages', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'scroll');
+    const cards = feedCards(page);
+    await expect(cards.first()).toBeVisible();
+    const firstPage = await cards.count();
+    const firstTexts = new Set(await cards.allInnerTexts());
+
+    const further = page.waitForRequest((r) => {
+      const url = new URL(r.url());
+      return url.pathname.startsWith('/v1/feeds/general/') && url.searchParams.has('start');
+    });
+    // The load-more control comes 3000 ms after the first page; the wheel reaches it once it is there.
+    await expect(async () => {
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 4000);
+      expect(await cards.count()).toBeGreaterThan(firstPage);
+    }).toPass({ timeout: 20_000 });
+    await further;
+
+    const texts = await cards.allInnerTexts();
+    const distinct = new Set(texts);
+    expect(distinct.size, 'distinct cards after paging').toBeGreaterThan(firstPage);
+    // The first page stays in place at the head of the list.
+    expect(new Set(texts.slice(0, firstPage))).toEqual(firstTexts);
+  });
+
+  test('a like raises the card\'s counter, marks the heart and counts in the side menu; a dislike then moves it', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'like');
+    const card = dishCards(page).first();
+    const dish = await dishOf(card);
+    const like = control(card, 'Like');
+    const dislike = control(card, 'Dislike');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    const likes = await countOf(like);
+    const dislikes = await countOf(dislike);
+
+    await like.click();
+    await expect(toast(page, `You liked ${dish.name}.`)).toBeVisible();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toHaveText(String(likes + 1));
+    await expect(dislike).toHaveText(String(dislikes));
+    let menu = await openMenu(page);
+    await expect(menu.getByText('1 Likes, 0 Dislikes')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(menu.getByText('Feed us Back')).toBeHidden();
+
+    // Changing one's mind takes the like back into a dislike.
+    await dislike.click();
+    await expect(toast(page, `You now dislike ${dish.name}.`)).toBeVisible();
+    await expect(dislike).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(like).toHaveText(String(likes));
+    await expect(dislike).toHaveText(String(dislikes + 1));
+    menu = await openMenu(page);
+    await expect(menu.getByText('0 Likes, 1 Dislikes')).toBeVisible();
+  });
+
+  test('a comment with a photo from the gallery is listed, and with its photo once the list is loaded again', async ({ page, request, outbox }) => {
+    const user = await signedInUser(page, request, outbox, 'comment');
+    const card = dishCards(page).first();
+    const dish = await dishOf(card);
+    const comments = control(card, 'Comments');
+    const before = await countOf(comments);
+
+    await comments.click();
+    const dialog = commentsDialog(page);
+    const box = dialog.getByRole('textbox', { name: 'Comment', exact: true });
+    await expect(box).toBeVisible();
+    const gallery = control(dialog, 'Choose from gallery');
+    await expect(gallery).toHaveAttribute('aria-pressed', 'false');
+    const chooser = page.waitForEvent('filechooser');
+    await gallery.click();
+    await (await chooser).setFiles({ name: 'plate.png', mimeType: 'image/png', buffer: solidPng(64, 48, [200, 90, 40]) });
+    await expect(gallery).toHaveAttribute('aria-pressed', 'true');
+
+    const text = `Crisp at the edges ${test.info().workerIndex}`;
+    await box.fill(text);
+    await control(dialog, 'Send').click();
+    await expect(toast(page, `Your picture of ${dish.name} was posted.`)).toBeVisible();
+    const list = dialog.getByRole('list', { name: 'Comments', exact: true });
+    await expect(list.getByRole('listitem').first()).toContainText(text);
+    await expect(list.getByRole('listitem').first()).toContainText(user.name);
+    // The draft is cleared by the post, and the card counts the comment.
+    await expect(box).toHaveValue('');
+    await expect(gallery).toHaveAttribute('aria-pressed', 'false');
+
+    await control(dialog, 'Close').click();
+    await expect(dialog).toBeHidden();
+    await expect(comments).toHaveText(String(before + 1));
+    await comments.click();
+    const mine = commentsDialog(page).getByRole('list', { name: 'Comments', exact: true }).getByRole('listitem').filter({ hasText: text });
+    await expect(mine).toHaveCount(1);
+    const photo = mine.getByRole('img', { name: `Photo by ${user.name}` });
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), {
+      message: 'the posted photo loads',
+    }).toBeGreaterThan(0);
+  });
+
+  test('a reply to a comment is listed under it and counted, and is there when the replies are loaded again', async ({ page, request, outbox }) => {
+    const user = await signedInUser(page, request, outbox, 'reply');
+    const card = feedCards(page).filter({ hasText: 'posted a comment on' }).first();
+    await scrollFeedTo(page, card);
+    await control(card, 'Comments').click();
+
+    const dialog = commentsDialog(page);
+    const first = dialog.getByRole('list', { name: 'Comments', exact: true }).getByRole('listitem').first();
+    const replies = first.getByRole('button', { name: /^\d+ Replies$/ });
+    await expect(replies).toBeVisible();
+    const count = Number(/^(\d+)/.exec((await replies.textContent())?.trim() ?? '')?.[1]);
+    await replies.click();
+    const box = first.getByRole('textbox', { name: 'Reply', exact: true });
+    await expect(box).toBeVisible();
+
+    const text = `Agreed, ask for extra chutney ${test.info().workerIndex}`;
+    await box.fill(text);
+    await control(first, 'Send reply').click();
+    await expect(toast(page, 'Your reply was posted.')).toBeVisible();
+    await expect(replies).toHaveText(`${count + 1} Replies`);
+    await expect(first.getByRole('listitem').first()).toContainText(text);
+    await expect(first.getByRole('listitem').first()).toContainText(user.name);
+    await expect(box).toHaveValue('');
+
+    await control(dialog, 'Close').click();
+    await expect(dialog).toBeHidden();
+    await control(card, 'Comments').click();
+    await expect(replies).toHaveText(`${count + 1} Replies`);
+    await replies.click();
+    const reply = first.getByRole('listitem').filter({ hasText: text });
+    await expect(reply).toHaveCount(1);
+    await expect(reply).toContainText(user.name);
+  });
+
+  test('a bookmarked dish keeps its ribbon pressed after a reload, from the account mirror', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'bookmark');
+    const card = dishCards(page).first();
+    const dish = await dishOf(card);
+    const ribbon = control(card, 'Bookmark');
+    await expect(ribbon).toHaveAttribute('aria-pressed', 'false');
+    await ribbon.click();
+    await expect(ribbon).toHaveAttribute('aria-pressed', 'true');
+    await expect(toast(page, `${dish.name} is in your bookmarks.`)).toBeVisible();
+
+    await page.reload();
+    const zone = await defaultZone(request);
+    await expect(zoneButton(page, zone.name)).toBeVisible();
+    const ofDish = dishCards(page).filter({ has: page.locator(`a[href="${dish.href}"]`) });
+    await expect(ofDish.first()).toBeVisible();
+    for (const c of await ofDish.all()) await expect(control(c, 'Bookmark')).toHaveAttribute('aria-pressed', 'true');
+    // Only that dish is marked.
+    const other = dishCards(page).filter({ hasNot: page.locator(`a[href="${dish.href}"]`) }).first();
+    await expect(control(other, 'Bookmark')).toHaveAttribute('aria-pressed', 'false');
+    const record = await storedRecord(page);
+    expect((record.accountdata as { bookmarks?: string[] }).bookmarks).toContain(decodeURIComponent(dish.href.slice('dish/'.length)));
+  });
+
+  test('two characters in the search bar list instant suggestions; tapping one opens its search', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'search');
+    const bar = shown(page).getByPlaceholder('Search for food, beverage or restaurant');
+    const instant = page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname === '/v1/search/instant' && url.searchParams.get('term') === 'pa';
+    });
+    await bar.click();
+    await bar.pressSequentially('pa');
+    const keywords = (await (await instant).json()) as { name: string; type: string }[];
+    const pick = keywords.find((k) => k.name !== 'pa');
+    expect(pick, 'an instant suggestion for "pa"').toBeDefined();
+
+    const list = shown(page).getByRole('navigation', { name: 'Search suggestions' });
+    await expect(list).toBeVisible();
+    // The typed term heads the list, then the server's entries.
+    await expect(list.getByRole('button').first()).toHaveText('pa');
+    await expect(feedCards(page).first()).toBeHidden();
+    await list.getByRole('button').filter({ has: page.getByText(pick!.name, { exact: true }) }).first().click();
+
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe(`/search/${pick!.type}/${pick!.name}`);
+    await expect(shown(page).getByPlaceholder('Search for food, beverage or restaurant')).toHaveValue(pick!.name);
+  });
+
+  test('a question card is answered through the suggest dialog with a restaurant and a dish looked up', async ({ page, request, outbox }) => {
+    const zone = await defaultZone(request);
+    // A dish of the default zone to recommend, with its restaurant.
+    const found = await request.get('/v1/search/main', { params: { term: 'paneer', type: 'dish', zone: String(zone.id), filters: '{}' } });
+    const dishUri = ((await found.json()) as { data: { uri: string }[] }).data[0]?.uri;
+    expect(dishUri, 'a paneer dish of the default zone').toBeDefined();
+    const dish = (await (await request.get(`/v1/dish/${encodeURIComponent(dishUri!)}`)).json()) as {
+      name: string; restaurant_name: string; restaurant_address: string; restaurant_uri: string;
+    };
+
+    await signedInUser(page, request, outbox, 'suggest');
+    const question = questionCards(page).first();
+    await scrollFeedTo(page, question);
+    await control(question, 'Recommend a dish').click();
+
+    const dialog = suggestDialog(page);
+    await expect(dialog.getByRole('textbox', { name: 'Restaurant', exact: true })).toBeVisible();
+    await dialog.getByRole('textbox', { name: 'Restaurant', exact: true }).fill(dish.restaurant_name);
+    const restaurants = dialog.getByRole('list', { name: 'Restaurants', exact: true });
+    await restaurants.getByRole('button').filter({ hasText: dish.restaurant_name }).filter({ hasText: dish.restaurant_address }).first().click();
+    await expect(restaurants).toBeHidden();
+
+    const dishField = dialog.getByRole('textbox', { name: 'Dish', exact: true });
+    await expect(dishField).toHaveValue('');
+    await dishField.fill(dish.name);
+    const dishes = dialog.getByRole('list', { name: 'Dishes', exact: true });
+    await dishes.getByRole('button').filter({ has: page.getByText(dish.name, { exact: true }) }).first().click();
+    await expect(dishes).toBeHidden();
+
+    await dialog.getByRole('textbox', { name: 'Comment (optional)', exact: true }).fill('Ask for it extra spicy');
+    const answer = page.waitForRequest((r) => r.method() === 'POST' && /^\/v1\/question\/[^/]+\/responses$/.test(new URL(r.url()).pathname));
+    await control(dialog, 'Send').click();
+    expect((await answer).postDataJSON()).toEqual({
+      text: 'Ask for it extra spicy',
+      restaurant_name: dish.restaurant_name,
+      restaurant_uri: dish.restaurant_uri,
+      dish_name: dish.name,
+      dish_uri: dishUri,
+    });
+    await expect(toast(page, `Thanks! Your recommendation of ${dish.name} was sent.`)).toBeVisible();
+    await expect(dialog).toBeHidden();
+  });
+});
+
+test.describe('home feed, signed out', () => {
+  /** Each guarded action opens the sign-in dialog and sends nothing that needs an account. */
+  const guarded: { action: string; run(page: Page): Promise<void>; after?(page: Page): Promise<void> }[] = [
+    { action: 'like', run: (page) => control(dishCards(page).first(), 'Like').click() },
+    { action: 'dislike', run: (page) => control(dishCards(page).first(), 'Dislike').click() },
+    {
+      action: 'comment send',
+      run: async (page) => {
+        await control(dishCards(page).first(), 'Comments').click();
+        const dialog = commentsDialog(page);
+        await dialog.getByRole('textbox', { name: 'Comment', exact: true }).fill('Signed out, yet hungry');
+        await control(dialog, 'Send').click();
+      },
+      // The draft waits in the dialog behind the sign-in.
+      after: async (page) => {
+        const dialog = commentsDialog(page);
+        await expect(dialog.getByRole('textbox', { name: 'Comment', exact: true })).toHaveValue('Signed out, yet hungry');
+        await control(dialog, 'Close').click();
+      },
+    },
+    { action: 'bookmark', run: (page) => control(dishCards(page).first(), 'Bookmark').click() },
+    { action: 'recommend', run: (page) => control(dishCards(page).first(), 'Recommend').click() },
+    {
+      action: 'suggest dialog',
+      run: async (page) => {
+        const question = questionCards(page).first();
+        await scrollFeedTo(page, question);
+        await control(question, 'Recommend a dish').click();
+      },
+    },
+  ];
+
+  for (const { action, run, after } of guarded) {
+    test(`${action} opens the sign-in dialog`, async ({ page, request }) => {
+      await startHome(page, request);
+      await expect(dishCards(page).first()).toBeVisible();
+      const sent = changesSent(page);
+      await run(page);
+      await expect(signInDialog(page)).toBeVisible();
+      await expect(suggestDialog(page)).toBeHidden();
+      expect(sent(), 'requests that need an account').toEqual([]);
+
+      // Nothing on the card changed behind the dialog.
+      await control(signInDialog(page), 'Close').click();
+      await expect(signInDialog(page)).toBeHidden();
+      await after?.(page);
+      await expect(commentsDialog(page)).toBeHidden();
+      const card = dishCards(page).first();
+      for (const mark of ['Like', 'Dislike', 'Bookmark']) await expect(control(card, mark)).toHaveAttribute('aria-pressed', 'false');
+    });
+  }
+});
