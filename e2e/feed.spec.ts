@@ -146,7 +146,7 @@ test.describe('home feed, signed in', () => {
     await (await chooser).setFiles({ name: 'plate.png', mimeType: 'image/png', buffer: solidPng(64, 48, [200, 90, 40]) });
     await expect(gallery).toHaveAttribute('aria-pressed', 'true');
 
-    const text = `Crisp at the edges ${test.info().workerIndex}`;
+    const text = 'Crisp at the edges';
     await box.fill(text);
     await control(dialog, 'Send').click();
     await expect(toast(page, `Your picture of ${dish.name} was posted.`)).toBeVisible();
@@ -185,7 +185,7 @@ test.describe('home feed, signed in', () => {
     const box = first.getByRole('textbox', { name: 'Reply', exact: true });
     await expect(box).toBeVisible();
 
-    const text = `Agreed, ask for extra chutney ${test.info().workerIndex}`;
+    const text = 'Agreed, ask for extra chutney';
     await box.fill(text);
     await control(first, 'Send reply').click();
     await expect(toast(page, 'Your reply was posted.')).toBeVisible();
