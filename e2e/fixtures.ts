@@ -42,7 +42,8 @@ interface Fixtures {
   outbox: Outbox;
 }
 
-const WEB_DIR = path.join(ROOT, 'dist');
+// E2E_WEB_DIR lets a run use a build of its own while the checkout's dist/ is being rebuilt.
+const WEB_DIR = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : path.join(ROOT, 'dist');
 
 export const test = base.extend<Options & Fixtures>({
   seedProfile: ['demo', { option: true }],

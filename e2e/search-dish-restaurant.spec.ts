@@ -1,26 +1,14 @@
 import path from 'node:path';
 import { test, expect } from './fixtures.ts';
-import { button, field, newUser, openSignIn, signInDialog, signUpByApi, startHome } from './app.ts';
+import { newUser, signInDialog, signUpByApi, startHome } from './app.ts';
+import { shown, signIn } from './support/session.ts';
 import { ROOT } from './support/build.mjs';
 import type { Locator, Page } from '@playwright/test';
 
 const PICTURE = path.join(ROOT, 'public', 'img', 'placeholder.jpg');
 
-/** The screen in front: Ionic keeps the pages of its stack in the document, hidden. */
-function shown(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
 function dishCards(page: Page): Locator {
   return shown(page).getByRole('list', { name: 'Dishes' }).getByRole('link');
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const dialog = await openSignIn(page);
-  await field(dialog, 'E-mail').fill(email);
-  await field(dialog, 'Password').fill(password);
-  await button(dialog, 'Login').click();
-  await expect(signInDialog(page)).toBeHidden();
 }
 
 test('search with filters and pages, a dish liked and commented with a photo, its photos, its restaurant and a menu searched', async ({ page, request, outbox }) => {
@@ -28,7 +16,7 @@ test('search with filters and pages, a dish liked and commented with a photo, it
   const user = newUser('search');
   await signUpByApi(request, outbox, user);
   await startHome(page, request);
-  await signIn(page, user.email, user.password);
+  await signIn(page, user);
 
   // "paneer" spans several pages in the default zone.
   await page.goto('/search/dish/paneer');

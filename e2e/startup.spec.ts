@@ -2,14 +2,9 @@ import { test, expect, type Position } from './fixtures.ts';
 import {
   defaultZone, newUser, openMenu, signUpByApi, sideMenu, toast, zoneButton, zones,
 } from './app.ts';
+import { storedRecord } from './support/session.ts';
 
 const CONNECTION_MESSAGE = 'Something seems wrong ! Please check your internet connection.';
-
-/** The app data record as the app stored it. */
-async function storedRecord(page: import('@playwright/test').Page): Promise<Record<string, unknown>> {
-  const text = await page.evaluate(() => localStorage.getItem('YumbrixAppData'));
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-}
 
 test.describe('first start with a default zone', () => {
   const cases: { label: string; position: Position; coordinates?: string }[] = [
