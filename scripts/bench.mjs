@@ -18,6 +18,8 @@ import { ROOT, viteBuild } from '../e2e/support/build.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium.mjs';
 import { startServer } from '../e2e/support/server.mjs';
 import { initialAssets, median, sizeOf } from '../bench/lib/assets.mjs';
+import { feedAppend, feedRender } from '../bench/lib/feed.mjs';
+import { instantSearchLatency, searchFirstCard, searchLatency } from '../bench/lib/search.mjs';
 
 const OUT = path.join(ROOT, 'bench', '.out');
 const APP_DIST = path.join(ROOT, 'dist');
@@ -119,6 +121,11 @@ const measurements = [
       }
     },
   },
+  feedRender,
+  feedAppend,
+  instantSearchLatency,
+  searchLatency,
+  searchFirstCard,
 ];
 
 // ---------------------------------------------------------------------------------------------
