@@ -43,21 +43,27 @@ export const feedAppend = {
     const pages = stubPages(pool.items, { firstPage: pageSize, fillPage: FILL_PAGE, before: APPEND_AFTER, lastPage: pageSize });
     const once = () => appendOnce(ctx, server.url, pages);
 
-    const kinds = await once();
-    const times = [];
-    for (let i = 0; i < ctx.runs; i += 1) times.push((await once()).ms);
-    const missing = pool.kinds.filter((k) => !kinds.shown.includes(k));
+    const warm = await once(); // also warms the server and the disk cache
+    const missing = pool.kinds.filter((k) => !warm.shown.includes(k));
     if (missing.length > 0) throw new Error(`no card of the kinds ${missing.join(', ')} in the list`);
+    const inserted = [];
+    const times = [];
+    for (let i = 0; i < ctx.runs; i += 1) {
+      const t = await once();
+      inserted.push(t.inserted);
+      times.push(t.rendered);
+    }
     return [{
-      metric: `${pageSize} items onto ${APPEND_AFTER}: reply to cards in (median)`, value: median(times), unit: 'ms', max: 100,
-      note: `${samples(times)}; the list shows every kind the server sends (${pool.kinds.join(', ')})`,
+      metric: `${pageSize} items onto ${APPEND_AFTER}: reply to cards laid out (median)`, value: median(times), unit: 'ms', max: 100,
+      note: `${samples(times)}; in the document after ${median(inserted).toFixed(0)} ms (median; ${samples(inserted)}); ` +
+        `the list shows every kind the server sends (${pool.kinds.join(', ')})`,
     }];
   },
 };
 
 /**
- * Items of the demo zone's real feed, from as many pages as it takes to have seen every kind
- * (at most `maxPages`), with the first page's size.
+ * Items of the demo zone's real feed, from its first `maxPages` pages, with the kinds among them
+ * and the first page's size.
  */
 export async function realItems(baseUrl, maxPages = 12) {
   const items = [];
@@ -106,7 +112,8 @@ export function stubPages(pool, { firstPage, fillPage, before, lastPage }) {
 
 /**
  * One run: the home screen on a feed stubbed with `stub`, scrolled until the list holds all but
- * the last page, then the last page's reply to its cards in the list and laid out.
+ * the last page; then the times from the last page's reply to its cards in the document and to
+ * them laid out in the next frame.
  */
 async function appendOnce(ctx, baseUrl, stub) {
   const { context, page } = await phonePage(ctx);
@@ -133,6 +140,7 @@ async function appendOnce(ctx, baseUrl, stub) {
       const seen = new MutationObserver(() => {
         if (cards.length < expected) return;
         seen.disconnect();
+        window.__insertedAt = performance.now();
         requestAnimationFrame(() => {
           void cards[cards.length - 1].getBoundingClientRect(); // laid out, not just inserted
           window.__appendedAt = performance.now();
@@ -142,12 +150,12 @@ async function appendOnce(ctx, baseUrl, stub) {
     }, expected);
     await scrollForMore(page, count);
     await page.waitForFunction(() => window.__appendedAt !== undefined, null, { timeout: RUN_TIMEOUT_MS });
-    const appendedAt = await page.evaluate(() => window.__appendedAt);
+    const at = await page.evaluate(() => ({ inserted: window.__insertedAt, rendered: window.__appendedAt }));
     const reply = (await replies(page, FEED_PATH)).find((e) => e.name.endsWith(`start=${stub.last}`));
     if (!reply) throw new Error('the measured page was never asked for');
     const shown = await page.evaluate(() => [...new Set([...document.querySelectorAll('article.feed-card')]
       .flatMap((el) => [...el.classList].filter((c) => c.startsWith('kind-')).map((c) => c.slice(5))))].sort());
-    return { ms: appendedAt - reply.responseEnd, shown };
+    return { inserted: at.inserted - reply.responseEnd, rendered: at.rendered - reply.responseEnd, shown };
   } finally {
     await context.close();
   }
