@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { seg } from '@/core/request';
 import { readRecord } from '@/core/store';
-import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+import { loadRecord } from '@/core/loadRecord';
 import type { PictureRef } from '@/core/request';
 import type { AppCtrl } from '@/shell/AppCtrl';
 import { nameParts, listOf, type NamePart } from '@/components/likers';
 import { DishActions, DISH_RECORD_NAMES, type CommentTarget, type DishAction, type DishScreenAdapter, type NewCommentEntry } from './DishActions';
 import { CommentThread, type CommentRecord, type CommentsRecord, type ReplyRecord, type ThreadPlace } from './CommentThread';
+import { DISH_RECORD_MARKS, markFromMirror } from './mirrorMarks';
 
 /** Someone who liked or disliked the dish. */
 export interface Rater {
@@ -114,14 +115,6 @@ function dishThreadPlace(uri: string, dish: () => DishRecord | undefined): Threa
   };
 }
 
-function isRecord(body: unknown): body is Record<string, unknown> {
-  return !!body && typeof body === 'object' && !Array.isArray(body);
-}
-
-function includes(list: unknown, uri: string): boolean {
-  return Array.isArray(list) && list.includes(uri);
-}
-
 /** The dish screen: the dish, its raters and comments, and every action on it. */
 export class DishCtrl {
   readonly state: { dish: DishRecord | undefined } = reactive({ dish: undefined });
@@ -142,32 +135,11 @@ export class DishCtrl {
 
   load(): void {
     const u = this.shell.utilities;
-    u.showloader();
-    u.sendRequest({
-      url: `dish/${seg(this.uri)}`,
-      method: 'GET',
-      callback: {
-        onSuccess: (body, status) => {
-          if (status === 200 && isRecord(body)) {
-            const dish = body as DishRecord;
-            // Marks go by the route's URI, which is what the mirror lists.
-            const account = readRecord(u).accountdata;
-            if (account) {
-              if (includes(account.likes, this.uri)) dish.liked_flag = true;
-              if (includes(account.dislikes, this.uri)) dish.disliked_flag = true;
-              if (includes(account.bookmarks, this.uri)) dish.hasbookmarked = true;
-            }
-            this.state.dish = dish;
-          } else if (status !== 200) {
-            toastMessage(u, body);
-          }
-          u.hideloader();
-        },
-        onError: (body, status) => {
-          reportFailure(u, body, status, S_400_TO_404);
-          u.hideloader();
-        },
-      },
+    loadRecord<DishRecord>(u, `dish/${seg(this.uri)}`, (dish) => {
+      // Marks go by the route's URI, which is what the mirror lists.
+      const account = readRecord(u).accountdata;
+      if (account) markFromMirror([dish], () => this.uri, account, DISH_RECORD_MARKS);
+      this.state.dish = dish;
     });
   }
 

@@ -8,7 +8,8 @@ import type { FeedPreferences } from '@/core/record';
 import { CommentsDialog } from '@/components/CommentsDialog';
 import { DishActions, homeAdapter, type DishAction } from '@/dishes/DishActions';
 import { SuggestDialog, type SuggestType } from '@/recommendations/SuggestDialog';
-import { markFromMirror, type FeedItem, type FeedReply } from './feed';
+import { markFromMirror } from '@/dishes/mirrorMarks';
+import type { FeedItem, FeedReply } from './feed';
 
 /** What the home screen uses of the shell. */
 export type HomeShell = Pick<
@@ -59,7 +60,7 @@ export class HomeCtrl {
       request: (start) => this.feedRequest(start),
       prepare: (items) => {
         const account = readRecord(u).accountdata;
-        if (account) markFromMirror(items, account);
+        if (account) markFromMirror(items.map((item) => item?.details), (d) => d.dish_uri, account);
       },
     });
 

@@ -1,5 +1,4 @@
 import type { Page } from '@/core/paginator';
-import type { AccountRecord } from '@/core/record';
 
 /** The kinds of card the feed shows; an item of any other kind shows none. */
 export const CARD_KINDS = [
@@ -56,21 +55,4 @@ export type FeedReply = Page<FeedItem>;
 export function cardKind(item: FeedItem | null | undefined): CardKind | undefined {
   const t = item?.type;
   return (CARD_KINDS as readonly string[]).includes(t ?? '') ? (t as CardKind) : undefined;
-}
-
-/**
- * Sets `liked`, `disliked` and `bookmarked` on the items whose dish the account mirror lists.
- * Marks are only ever set here, never cleared.
- */
-export function markFromMirror(items: FeedItem[], account: AccountRecord): void {
-  const likes = new Set(Array.isArray(account.likes) ? account.likes : []);
-  const dislikes = new Set(Array.isArray(account.dislikes) ? account.dislikes : []);
-  const bookmarks = new Set(Array.isArray(account.bookmarks) ? account.bookmarks : []);
-  for (const item of items) {
-    const d = item?.details;
-    if (!d || typeof d !== 'object' || typeof d.dish_uri !== 'string' || d.dish_uri === '') continue;
-    if (likes.has(d.dish_uri)) d.liked = true;
-    if (dislikes.has(d.dish_uri)) d.disliked = true;
-    if (bookmarks.has(d.dish_uri)) d.bookmarked = true;
-  }
 }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { seg } from '@/core/request';
 import { readRecord } from '@/core/store';
-import { reportFailure, S_400_TO_404, toastMessage } from '@/core/failure';
+import { loadRecord } from '@/core/loadRecord';
 import type { AppCtrl } from '@/shell/AppCtrl';
 import { joinNames, listOf } from '@/components/likers';
 import { CommentsDialog } from '@/components/CommentsDialog';
 import { DishActions, listScreenAdapter, type DishAction } from '@/dishes/DishActions';
+import { markFromMirror } from '@/dishes/mirrorMarks';
 
 /** One of the restaurant's dishes, with the marks the screen adds. */
 export interface RestaurantDish {
@@ -64,10 +65,6 @@ export const BAR_MENU = 'Bar Menu';
 
 export type RestaurantShell = Pick<AppCtrl, 'utilities' | 'login' | 'updateUserData' | 'dishOps' | 'ports' | 'go'>;
 
-function includes(list: unknown, uri: string): boolean {
-  return Array.isArray(list) && list.includes(uri);
-}
-
 function ratedLines(list: unknown, verb: string): RatedLine[] {
   return listOf<RatedDish>(list).map((d) => ({
     text: `${joinNames(listOf<{ user_name?: string }>(d.users).map((u) => String(u.user_name ?? '')))} ${verb} ${d.name ?? ''}.`,
@@ -95,34 +92,10 @@ export class RestaurantCtrl {
 
   load(): void {
     const u = this.shell.utilities;
-    u.showloader();
-    u.sendRequest({
-      url: `restaurant/${seg(this.uri)}`,
-      method: 'GET',
-      callback: {
-        onSuccess: (body, status) => {
-          if (status === 200 && body && typeof body === 'object' && !Array.isArray(body)) {
-            const rec = body as RestaurantRecord;
-            const account = readRecord(u).accountdata;
-            if (account && Array.isArray(rec.dishes)) {
-              for (const d of rec.dishes) {
-                if (!d || typeof d !== 'object' || typeof d.uri !== 'string' || d.uri === '') continue;
-                if (includes(account.likes, d.uri)) d.liked = true;
-                if (includes(account.dislikes, d.uri)) d.disliked = true;
-                if (includes(account.bookmarks, d.uri)) d.bookmarked = true;
-              }
-            }
-            this.state.restaurant = rec;
-          } else if (status !== 200) {
-            toastMessage(u, body);
-          }
-          u.hideloader();
-        },
-        onError: (body, status) => {
-          reportFailure(u, body, status, S_400_TO_404);
-          u.hideloader();
-        },
-      },
+    loadRecord<RestaurantRecord>(u, `restaurant/${seg(this.uri)}`, (rec) => {
+      const account = readRecord(u).accountdata;
+      if (account && Array.isArray(rec.dishes)) markFromMirror(rec.dishes, (d) => d.uri, account);
+      this.state.restaurant = rec;
     });
   }
 
