@@ -1,11 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { RouteModule } from './index.ts';
 import type { Database } from '../db/index.ts';
 import { httpError } from '../plugins/errors.ts';
+import { DishParams } from '../services/dishes.ts';
 import { foodKindLabel, formatPrice, priceLabel } from '../services/search.ts';
-
-const DishParams = Type.Object({ uri: Type.String({ minLength: 1, maxLength: 200 }) });
 
 export const DISH_NOT_FOUND = 'This dish could not be found. It may have been removed.';
 /** The page names people and shows comments; older ones than these are for the comments dialog. */

@@ -5,10 +5,9 @@ import type { AppContext } from '../context.ts';
 import type { ReportKind } from '../db/domain-schema.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { httpError } from '../plugins/errors.ts';
-import { CommentParams, DishParams, RowId, Uri, acceptJsonOnly, findComment, findDish, hasText } from '../services/dishes.ts';
+import { CommentParams, DishParams, RestaurantParams, RowId, Uri, acceptJsonOnly, findComment, findDish, hasText } from '../services/dishes.ts';
 
 const ReportBody = Type.Object({ details: Type.String({ maxLength: 2000 }) });
-const RestaurantParams = Type.Object({ uri: Uri });
 const ReplyParams = Type.Object({ uri: Uri, id: RowId, replyId: RowId });
 
 /** The app sends a report only when its text is longer than this; so must anyone else. */

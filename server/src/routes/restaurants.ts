@@ -5,12 +5,12 @@ import type { RouteModule } from './index.ts';
 import type { Database } from '../db/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { httpError } from '../plugins/errors.ts';
+import { RestaurantParams, Uri } from '../services/dishes.ts';
 import { isOpenAt, localTime } from '../services/opening-hours.ts';
 import { cuisinesOf, foodKindLabel, formatPrice } from '../services/search.ts';
 
-const RestaurantParams = Type.Object({ uri: Type.String({ minLength: 1, maxLength: 200 }) });
 const MenuParams = Type.Object({
-  uri: Type.String({ minLength: 1, maxLength: 200 }),
+  uri: Uri,
   menuId: Type.String({ minLength: 1, maxLength: 20 }),
 });
 

@@ -12,6 +12,7 @@ export const Uri = Type.String({ minLength: 1, maxLength: 200 });
 export const RowId = Type.String({ pattern: '^[1-9][0-9]{0,15}$' });
 
 export const DishParams = Type.Object({ uri: Uri });
+export const RestaurantParams = Type.Object({ uri: Uri });
 export const CommentParams = Type.Object({ uri: Uri, id: RowId });
 
 export const DISH_NOT_FOUND = 'This dish could not be found.';
