@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { splitIonicVue } from './scripts/splitIonicVue.js';
 
 /**
  * The page's Content-Security-Policy lets the app reach its own origin and, when the build is
@@ -23,7 +24,7 @@ function apiOriginInCsp(mode: string): Plugin {
 const IONIC_COMPONENT_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), apiOriginInCsp(mode)],
+  plugins: [vue(), apiOriginInCsp(mode), splitIonicVue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
