@@ -1,6 +1,13 @@
 /** Renders a timestamp as the time elapsed since it: "just now", "3 hours ago", "2 weeks ago". */
 
-const format = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+// Made on first use: creating it loads the locale's data, which start-up does not need.
+let formatter: Intl.RelativeTimeFormat | undefined;
+const format = {
+  format(value: number, unit: Intl.RelativeTimeFormatUnit): string {
+    formatter ??= new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+    return formatter.format(value, unit);
+  },
+};
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
