@@ -21,10 +21,51 @@ function apiOriginInCsp(mode: string): Plugin {
   };
 }
 
+/**
+ * The first screen's code is fetched with the entry instead of after it: the home screen is a
+ * lazy route, so without these links its chunk would be asked for only once the entry has run
+ * and the router has matched the route. Only builds that have that screen get the links.
+ */
+function preloadFirstScreen(screen: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'yumbrix-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId !== null && screen.test(c.facadeModuleId));
+        if (!first) return [];
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the entry loads statically is already on the page.
+        const loaded = new Set<string>();
+        const visit = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) visit(dep, into);
+        };
+        for (const c of chunks) if (c.isEntry) visit(c.fileName, loaded);
+        const wanted = new Set<string>();
+        visit(first.fileName, wanted);
+        const js = [...wanted].filter((f) => !loaded.has(f));
+        const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const IONIC_COMPONENT_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), apiOriginInCsp(mode), splitIonicVue()],
+  plugins: [vue(), apiOriginInCsp(mode), splitIonicVue(), preloadFirstScreen(/[\\/]src[\\/]feed[\\/]HomeView\.vue$/)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
