@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { preparedQuery } from '../services/prepared.ts';
 import { sha256 } from '../services/secrets.ts';
 import { HttpError } from './errors.ts';
 
@@ -24,7 +25,7 @@ export const SIGN_IN_MESSAGE = 'Please sign in to continue.';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The app's context, set on every request by `installAuth`. */
+    /** The app's context, made reachable from every request by `installAuth`. */
     appContext: AppContext;
   }
 }
@@ -33,10 +34,8 @@ const seen = new WeakMap<FastifyRequest, Promise<AuthUser | null>>();
 
 /** Called once by `buildApp`: makes the context reachable from every request. */
 export function installAuth(app: FastifyInstance, context: AppContext): void {
-  app.decorateRequest('appContext', null as unknown as AppContext);
-  app.addHook('onRequest', async (req) => {
-    req.appContext = context;
-  });
+  // A getter on the request prototype: no hook to run on every request.
+  app.decorateRequest('appContext', { getter: () => context });
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -61,14 +60,17 @@ export async function requireUser(req: FastifyRequest): Promise<AuthUser> {
   return user;
 }
 
+// Asked on most requests of a signed-in app, so built and compiled once.
+const userByTokenHash = preparedQuery(['hash'], (db, s) => db
+  .selectFrom('auth_tokens')
+  .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+  .select(['users.id', 'users.uuid', 'users.name', 'users.email', 'users.image_url'])
+  .where('auth_tokens.token_hash', '=', s.hash)
+  .compile());
+
 async function lookUp(req: FastifyRequest): Promise<AuthUser | null> {
   const token = bearerToken(req);
   if (!token) return null;
-  const row = await req.appContext.db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id', 'users.uuid', 'users.name', 'users.email', 'users.image_url'])
-    .where('auth_tokens.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const [row] = await userByTokenHash(req.appContext.db, { hash: sha256(token) });
   return row ?? null;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
+import { preparedQuery } from './prepared.ts';
 
 /* Keyword suggestions from the full-text indexes of dish and restaurant names. */
 
@@ -29,6 +30,23 @@ interface Candidate extends Keyword {
 
 const folded = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase();
 
+// Names repeat across places, so the distinct ones stay few enough to rank here.
+const matchingDishNames = preparedQuery(['match'], (db, s) => db.selectFrom('dishes_fts as f')
+  .innerJoin('dishes as d', 'd.id', 'f.rowid')
+  .leftJoin('search_keywords as k', (j) => j.onRef('k.name', '=', 'd.name').on('k.type', '=', 'dish'))
+  .select((eb) => ['d.name', eb.fn.countAll<number>().as('count'), eb.fn.max('k.hits').as('hits')])
+  .where(sql<boolean>`dishes_fts MATCH ${s.match}`)
+  .groupBy('d.name')
+  .compile());
+
+const matchingRestaurantNames = preparedQuery(['match'], (db, s) => db.selectFrom('restaurants_fts as f')
+  .innerJoin('restaurants as r', 'r.id', 'f.rowid')
+  .leftJoin('search_keywords as k', (j) => j.onRef('k.name', '=', 'r.name').on('k.type', '=', 'restaurant'))
+  .select((eb) => ['r.name', eb.fn.countAll<number>().as('count'), eb.fn.max('k.hits').as('hits')])
+  .where(sql<boolean>`restaurants_fts MATCH ${s.match}`)
+  .groupBy('r.name')
+  .compile());
+
 /**
  * Instant suggestions: dish and restaurant names matching every typed word by prefix, ranked
  * names-starting-with-the-text first, then by how often searched, then by how many places serve
@@ -37,24 +55,8 @@ const folded = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').t
 export async function instantKeywords(db: Database, term: string, limit = 10): Promise<Keyword[]> {
   const match = prefixQuery(term);
   if (!match) return [];
-  const nameMatch = `name : (${match})`;
-  // Names repeat across places, so the distinct ones stay few enough to rank here.
-  const [dishes, restaurants] = await Promise.all([
-    db.selectFrom('dishes_fts as f')
-      .innerJoin('dishes as d', 'd.id', 'f.rowid')
-      .leftJoin('search_keywords as k', (j) => j.onRef('k.name', '=', 'd.name').on('k.type', '=', 'dish'))
-      .select((eb) => ['d.name', eb.fn.countAll<number>().as('count'), eb.fn.max('k.hits').as('hits')])
-      .where(sql<boolean>`dishes_fts MATCH ${nameMatch}`)
-      .groupBy('d.name')
-      .execute(),
-    db.selectFrom('restaurants_fts as f')
-      .innerJoin('restaurants as r', 'r.id', 'f.rowid')
-      .leftJoin('search_keywords as k', (j) => j.onRef('k.name', '=', 'r.name').on('k.type', '=', 'restaurant'))
-      .select((eb) => ['r.name', eb.fn.countAll<number>().as('count'), eb.fn.max('k.hits').as('hits')])
-      .where(sql<boolean>`restaurants_fts MATCH ${nameMatch}`)
-      .groupBy('r.name')
-      .execute(),
-  ]);
+  const values = { match: `name : (${match})` };
+  const [dishes, restaurants] = await Promise.all([matchingDishNames(db, values), matchingRestaurantNames(db, values)]);
   const typed = folded(term.trim());
   const candidates: Candidate[] = [
     ...dishes.map((r) => ({ name: r.name, type: 'dish' as const, count: Number(r.count), hits: Number(r.hits ?? 0) })),
