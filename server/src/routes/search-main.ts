@@ -3,9 +3,10 @@ import { Type } from 'typebox';
 import type { RouteModule } from './index.ts';
 import { parseCoordinates } from './data.ts';
 import { httpError } from '../plugins/errors.ts';
-import { compactSearchIndexes, createSearchReader, parseFilters, searchMain } from '../services/search.ts';
+import { ReplyCache, sendKept } from '../services/read-cache.ts';
+import { compactSearchIndexes, createSearchReader, parseFilters, searchMain, type SearchQuery } from '../services/search.ts';
 
-const SearchQuery = Type.Object({
+const SearchQueryString = Type.Object({
   term: Type.String({ maxLength: 200 }),
   type: Type.String({ maxLength: 32 }),
   zone: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -24,20 +25,29 @@ export const searchMainRoutes: RouteModule = async (instance, { context }) => {
   const reader = await createSearchReader(context.db);
   instance.addHook('onClose', () => reader.close());
 
-  api.get('/search/main', { schema: { querystring: SearchQuery } }, async (req) => {
+  // A page is the same for everyone who asks the same search, until the database changes.
+  const kept = new ReplyCache(1000);
+
+  api.get('/search/main', { schema: { querystring: SearchQueryString } }, async (req, reply) => {
     const q = req.query;
     const origin = q.coordinates ? parseCoordinates(q.coordinates) : undefined;
     if (origin === null) throw httpError(400, 'The position sent is not valid.');
-    const page = await searchMain(context.db, {
+    const query: SearchQuery = {
       term: q.term,
       type: q.type,
       zone: q.zone,
       filters: parseFilters(q.filters),
       sort: q.sort || undefined,
       origin,
-      start: q.start,
-    }, reader);
-    const message = page.data.length > 0 || q.start ? 'Here is what we found.' : `No results found for ${q.term}.`;
-    return { message, ...page };
+      start: q.start || undefined,
+    };
+    // Everything the reply is made of, the term as written included (the message shows it).
+    const key = JSON.stringify([query.term, query.type, query.zone ?? null, query.filters, query.sort ?? null,
+      origin ? [origin.lat, origin.lon] : null, query.start ?? null]);
+    return sendKept(reply, kept, context.db, key, async () => {
+      const page = await searchMain(context.db, query, reader);
+      const message = page.data.length > 0 || query.start ? 'Here is what we found.' : `No results found for ${q.term}.`;
+      return { message, ...page };
+    });
   });
 };

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sql } from 'kysely';
 import type { RouteModule } from './index.ts';
-import { instantKeywords, prefixQuery } from '../services/keywords.ts';
+import { instantKey, instantKeywords, prefixQuery } from '../services/keywords.ts';
+import { ReplyCache, sendKept } from '../services/read-cache.ts';
 
 const Term = Type.String({ maxLength: 100 });
 const InstantQuery = Type.Object({ term: Term });
@@ -25,14 +26,20 @@ export const searchRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = context;
 
-  api.get('/search/instant', { schema: { querystring: InstantQuery } }, async (req) => instantKeywords(db, req.query.term));
+  // Both lists are the same for everyone, so each is kept until the database changes.
+  const instant = new ReplyCache();
+  const popular = new ReplyCache(1);
 
-  api.get('/search/popular', async () => {
-    const rows = await db.selectFrom('search_keywords').select(['name', 'type'])
-      .orderBy('hits', 'desc').orderBy('name').orderBy('type')
-      .limit(POPULAR_COUNT).execute();
-    return rows;
+  api.get('/search/instant', { schema: { querystring: InstantQuery } }, async (req, reply) => {
+    const key = instantKey(req.query.term);
+    if (key === null) return [];
+    return sendKept(reply, instant, db, key, () => instantKeywords(db, req.query.term));
   });
+
+  api.get('/search/popular', async (_req, reply) => sendKept(reply, popular, db, '', () =>
+    db.selectFrom('search_keywords').select(['name', 'type'])
+      .orderBy('hits', 'desc').orderBy('name').orderBy('type')
+      .limit(POPULAR_COUNT).execute()));
 
   api.get('/search/suggest', { schema: { querystring: SuggestQuery } }, async (req) => {
     const match = prefixQuery(req.query.term);

@@ -48,6 +48,15 @@ const matchingRestaurantNames = preparedQuery(['match'], (db, s) => db.selectFro
   .compile());
 
 /**
+ * What decides the instant suggestions for `term`: equal keys get equal lists. Null when nothing
+ * searchable was typed (the list is empty then).
+ */
+export function instantKey(term: string): string | null {
+  const match = prefixQuery(term);
+  return match === null ? null : `${match}\u0000${folded(term.trim())}`;
+}
+
+/**
  * Instant suggestions: dish and restaurant names matching every typed word by prefix, ranked
  * names-starting-with-the-text first, then by how often searched, then by how many places serve
  * them, then by name.

@@ -1,39 +1,77 @@
+import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
+import { preparedQuery } from './prepared.ts';
 
 /*
  * Finished JSON replies of hot read routes, kept until the database changes. The generation is
  * read from SQLite itself: `total_changes()` counts every row this connection (the app's only
- * one) inserted, updated or deleted, triggers included; `data_version` moves when another
+ * writer) inserted, updated or deleted, triggers included; `data_version` moves when another
  * connection commits. So no write, whoever makes it, can leave a stale reply behind.
+ *
+ * Only replies that are the same for every caller belong here: nothing of the signed-in user
+ * may be part of a kept body unless it is also part of its key.
  */
 
+const generationQuery = preparedQuery([], (db) =>
+  sql<{ t: number; v: number }>`SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v`.compile(db));
+
 export async function databaseGeneration(db: Database): Promise<string> {
-  const { rows } = await sql<{ t: number; v: number }>`SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v`.execute(db);
-  return `${rows[0]!.t}:${rows[0]!.v}`;
+  const [row] = await generationQuery(db, {});
+  return `${row!.t}:${row!.v}`;
 }
 
 export class ReplyCache {
-  private readonly entries = new Map<string, { generation: string; body: string }>();
+  private readonly entries = new Map<string, string>();
+  /** The generation the kept replies were made in. */
+  private generation: string | undefined;
 
   constructor(private readonly capacity = 500) {}
 
-  get(key: string, generation: string): string | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (entry.generation !== generation) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    // Most recently used last, so the oldest goes first when full.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.body;
+  get size(): number {
+    return this.entries.size;
   }
 
-  set(key: string, generation: string, body: string): void {
+  /** The reply kept for `key`, if it was made in `generation`; a newer generation drops them all. */
+  get(key: string, generation: string): string | undefined {
+    if (generation !== this.generation) {
+      this.entries.clear();
+      this.generation = generation;
+      return undefined;
+    }
+    const body = this.entries.get(key);
+    if (body === undefined) return undefined;
+    // Most recently used last, so the oldest goes first when full.
     this.entries.delete(key);
-    this.entries.set(key, { generation, body });
+    this.entries.set(key, body);
+    return body;
+  }
+
+  /**
+   * Keeps a reply made in `generation`. One made before the database last changed (its request
+   * started before the change and finished after a later request saw it) is not kept.
+   */
+  set(key: string, generation: string, body: string): void {
+    if (generation !== this.generation) return;
+    this.entries.delete(key);
+    this.entries.set(key, body);
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
   }
+}
+
+/** Sends the reply kept for `key`, else makes it with `make`, keeps it and sends it. */
+export async function sendKept(
+  reply: FastifyReply,
+  cache: ReplyCache,
+  db: Database,
+  key: string,
+  make: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const generation = await databaseGeneration(db);
+  let body = cache.get(key, generation);
+  if (body === undefined) {
+    body = JSON.stringify(await make());
+    cache.set(key, generation, body);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
 }
