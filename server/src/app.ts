@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.ts';
 import { routeModules } from './routes/index.ts';
@@ -30,6 +30,26 @@ function safeLogger(logger: boolean | LoggerOptions): false | LoggerOptions {
   return { ...options, redact: { paths: REDACT, censor: '[hidden]' } };
 }
 
+type Headers = Record<string, string | number | string[] | undefined>;
+
+/**
+ * The headers helmet sets with `options`, worked out once. Its plugin builds its middleware afresh
+ * on every request, which cost a tenth of a cached reply; with fixed options the headers are fixed.
+ */
+async function securityHeaders(options: FastifyHelmetOptions): Promise<Headers> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  let headers: Headers = {};
+  // Runs after helmet's hooks, before anything else sets a header.
+  probe.addHook('onRequest', async (_req, reply) => {
+    headers = { ...reply.getHeaders() };
+  });
+  probe.get('/', async () => '');
+  await probe.inject('/');
+  await probe.close();
+  return headers;
+}
+
 /** Builds the API server; main.ts listens on it and the tests call it through `inject`. */
 export async function buildApp({ context: init, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -44,10 +64,14 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
 
   installAuth(app, context);
   installCors(app, context.config.allowedOrigins);
-  await app.register(helmet, {
+  const security = await securityHeaders({
     contentSecurityPolicy: false, // the web app's own page carries its policy
     crossOriginResourcePolicy: { policy: 'same-site' },
     noSniff: true,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
   });
   // Limits are set per route (`config.rateLimit`), on the routes that check credentials or codes.
   await app.register(rateLimit, { global: false });
