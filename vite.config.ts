@@ -22,11 +22,12 @@ function apiOriginInCsp(mode: string): Plugin {
 }
 
 /**
- * The first screen's code is fetched with the entry instead of after it: the home screen is a
- * lazy route, so without these links its chunk would be asked for only once the entry has run
- * and the router has matched the route. Only builds that have that screen get the links.
+ * The first screen's code is fetched with the entry instead of after it: the views and the home
+ * screen are loaded by import(), so without these links their chunks would be asked for only once
+ * the entry has run (and the router has matched the route). Only builds that have them get the
+ * links.
  */
-function preloadFirstScreen(screen: RegExp): Plugin {
+function preloadFirstScreen(screens: RegExp[]): Plugin {
   let base = '/';
   return {
     name: 'yumbrix-preload-first-screen',
@@ -38,8 +39,8 @@ function preloadFirstScreen(screen: RegExp): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId !== null && screen.test(c.facadeModuleId));
-        if (!first) return [];
+        const first = chunks.filter((c) => c.facadeModuleId !== null && screens.some((re) => re.test(c.facadeModuleId ?? '')));
+        if (first.length === 0) return [];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         // What the entry loads statically is already on the page.
         const loaded = new Set<string>();
@@ -50,7 +51,7 @@ function preloadFirstScreen(screen: RegExp): Plugin {
         };
         for (const c of chunks) if (c.isEntry) visit(c.fileName, loaded);
         const wanted = new Set<string>();
-        visit(first.fileName, wanted);
+        for (const c of first) visit(c.fileName, wanted);
         const js = [...wanted].filter((f) => !loaded.has(f));
         const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
         return [
@@ -65,7 +66,7 @@ function preloadFirstScreen(screen: RegExp): Plugin {
 const IONIC_COMPONENT_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), apiOriginInCsp(mode), splitIonicVue(), preloadFirstScreen(/[\\/]src[\\/]feed[\\/]HomeView\.vue$/)],
+  plugins: [vue(), apiOriginInCsp(mode), splitIonicVue(), preloadFirstScreen([/[\\/]src[\\/]views\.ts$/, /[\\/]src[\\/]feed[\\/]HomeView\.vue$/])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,10 +1,7 @@
-import { createApp, inject } from 'vue';
-import { IonicVue, alertController, loadingController, menuController, toastController } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import './theme/variables.css';
 import './theme/app.css';
-import App from './App.vue';
 import { config } from './config';
 import { createStore, memoryStorage, type KeyValueStorage, type SecretSlot } from './core/store';
 import { createRequestLayer } from './core/request';
@@ -12,17 +9,9 @@ import { createIonicUi, keepScreenReachableAfterOverlays, type IonicControllers 
 import { createUtilities } from './core/utilities';
 import { createPorts, isNativePlatform } from './platform';
 import { deviceTokenSlot } from './platform/secureToken';
-import { createAppRouter } from './router';
 import { PageStack } from './pageStack';
 import { AppCtrl } from './shell/AppCtrl';
 import type { ShellNavigator } from './shell/navigation';
-import { provideShell } from './shell/useShell';
-
-/** The part of Ionic's router the navigator needs (it is provided to the app as `navManager`). */
-interface IonNavManager {
-  handleNavigate(path: string, action: 'push' | 'replace' | 'pop', direction: 'forward' | 'back' | 'root' | 'none'): void;
-  goBack(): void;
-}
 
 function appStorage(): KeyValueStorage {
   try {
@@ -36,6 +25,29 @@ function appStorage(): KeyValueStorage {
   }
 }
 
+/** A navigator for the shell before the router exists: what is asked of it meanwhile waits. */
+function pendingNavigator(): { navigator: ShellNavigator; attach(real: ShellNavigator): void } {
+  let real: ShellNavigator | undefined;
+  const waiting: ((n: ShellNavigator) => void)[] = [];
+  const call = (step: (n: ShellNavigator) => void) => {
+    if (real) step(real);
+    else waiting.push(step);
+  };
+  return {
+    navigator: {
+      // Until it has matched the first route, the router stands at "/" too.
+      currentPath: () => real?.currentPath() ?? '/',
+      go: (path) => call((n) => n.go(path)),
+      goRoot: (path) => call((n) => n.goRoot(path)),
+      closeMenu: () => call((n) => n.closeMenu()),
+    },
+    attach(n) {
+      real = n;
+      for (const step of waiting.splice(0)) step(n);
+    },
+  };
+}
+
 async function boot(): Promise<void> {
   const native = isNativePlatform();
   // On a device the token lives in the Keychain/Keystore, read before anything reads the record.
@@ -43,65 +55,35 @@ async function boot(): Promise<void> {
   if (native) tokenSlot = await deviceTokenSlot();
   const store = createStore(appStorage(), tokenSlot);
   const requests = createRequestLayer({ store, baseUrl: () => config().apiBaseUrl });
-  const controllers: IonicControllers = { loading: loadingController, toast: toastController, alert: alertController };
+
+  // The overlays wait for Ionic, which comes with the views (loaded below, after start-up began).
+  let ionicReady!: (controllers: IonicControllers) => void;
+  const ionic = new Promise<IonicControllers>((resolve) => {
+    ionicReady = resolve;
+  });
+  const controllers: IonicControllers = {
+    loading: { create: async (opts) => (await ionic).loading.create(opts) },
+    toast: { create: async (opts) => (await ionic).toast.create(opts) },
+    alert: { create: async (opts) => (await ionic).alert.create(opts) },
+  };
   const ui = createIonicUi(controllers);
   const utilities = createUtilities(store, requests, ui);
   const ports = createPorts(native);
-
-  const router = createAppRouter();
-  const app = createApp(App)
-    .use(IonicVue, {
-      animated: false,
-      backButtonText: '',
-      // Server texts in toasts and alerts are shown as text, never parsed as HTML.
-      innerHTMLTemplatesEnabled: false,
-    })
-    .use(router);
-
-  const nav = app.runWithContext(() => inject<IonNavManager>('navManager'));
-  if (!nav) throw new Error('The Ionic router is missing.');
   const pages = new PageStack();
-  const navigator: ShellNavigator = {
-    currentPath: () => router.currentRoute.value.path,
-    go: (path) => {
-      pages.request('go');
-      nav.handleNavigate(`/${path}`, 'push', 'forward');
-    },
-    // A root of the page stack: no back step in the app, while the browser's own history
-    // still holds the screen that was left.
-    goRoot: (path) => {
-      pages.request('root');
-      nav.handleNavigate(`/${path}`, 'push', 'forward');
-    },
-    closeMenu: () => {
-      menuController.close().catch(() => {});
-    },
-  };
+  const navigation = pendingNavigator();
 
-  const shell = new AppCtrl({ utilities, ports, config: config(), navigator });
-  provideShell(app, {
-    shell,
-    pages: pages.state,
-    screenEntered: (path) => shell.onNavigate(path),
-    back: () => nav.goBack(),
-  });
-  window.addEventListener('popstate', () => pages.traversalStarted());
-  router.afterEach((_to, _from, failure) => {
-    if (failure) {
-      pages.failed();
-      return;
-    }
-    const entry = window.history.state as { position?: unknown; replaced?: unknown } | null;
-    pages.arrived(typeof entry?.position === 'number' ? entry.position : undefined, entry?.replaced === true);
-  });
-
+  const shell = new AppCtrl({ utilities, ports, config: config(), navigator: navigation.navigator });
   keepScreenReachableAfterOverlays(document);
-  // Start-up (position, reference data) runs while the first screen's code loads: a zone that
-  // arrives first is shown as soon as the top bar renders, and the home screen announces itself
-  // when it is entered.
+  // Start-up (busy overlay, position, reference data) begins before the views' code is even
+  // evaluated: a zone that arrives first is shown as soon as the top bar renders, and the home
+  // screen announces itself when it is entered.
   void shell.start();
-  await router.isReady();
-  app.mount('#app');
+
+  const { createViews } = await import('./views');
+  const views = createViews(shell, pages);
+  navigation.attach(views.navigator);
+  ionicReady(views.overlays);
+  await views.mount();
 }
 
 void boot();
