@@ -48,6 +48,8 @@ function pendingNavigator(): { navigator: ShellNavigator; attach(real: ShellNavi
   };
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 async function boot(): Promise<void> {
   const native = isNativePlatform();
   // On a device the token lives in the Keychain/Keystore, read before anything reads the record.
@@ -56,7 +58,8 @@ async function boot(): Promise<void> {
   const store = createStore(appStorage(), tokenSlot);
   const requests = createRequestLayer({ store, baseUrl: () => config().apiBaseUrl });
 
-  // The overlays wait for Ionic, which comes with the views (loaded below, after start-up began).
+  // The overlays wait for Ionic and the first screen, which come with the views (loaded below,
+  // after start-up began).
   let ionicReady!: (controllers: IonicControllers) => void;
   const ionic = new Promise<IonicControllers>((resolve) => {
     ionicReady = resolve;
@@ -66,7 +69,9 @@ async function boot(): Promise<void> {
     toast: { create: async (opts) => (await ionic).toast.create(opts) },
     alert: { create: async (opts) => (await ionic).alert.create(opts) },
   };
-  const ui = createIonicUi(controllers);
+  // The busy overlay is made once the screen has been drawn and drawn again: an operation that
+  // ends before that (the reference data at start, a cached page) shows none.
+  const ui = createIonicUi(controllers, { beforeOverlay: () => ionic.then(nextFrame).then(nextFrame) });
   const utilities = createUtilities(store, requests, ui);
   const ports = createPorts(native);
   const pages = new PageStack();
@@ -82,8 +87,9 @@ async function boot(): Promise<void> {
   const { createViews } = await import('./views');
   const views = createViews(shell, pages);
   navigation.attach(views.navigator);
-  ionicReady(views.overlays);
   await views.mount();
+  // Overlays are drawn over the first screen, once it is there.
+  ionicReady(views.overlays);
 }
 
 void boot();

@@ -1,4 +1,6 @@
-import { createIonicUi, keepScreenReachableAfterOverlays, TOAST_DURATION_MS, type IonicControllers, type OverlayHandle } from './ionicUi';
+import {
+  createIonicUi, keepScreenReachableAfterOverlays, TOAST_DURATION_MS, type IonicControllers, type IonicUiOptions, type OverlayHandle,
+} from './ionicUi';
 
 /** A loading controller whose create, present and dismiss finish only when the test says so. */
 function slowLoading() {
@@ -30,7 +32,7 @@ function slowLoading() {
   return { controller, overlays, flush, shown };
 }
 
-function ui(loading: IonicControllers['loading']) {
+function ui(loading: IonicControllers['loading'], options?: IonicUiOptions) {
   const toasts: unknown[] = [];
   const alerts: unknown[] = [];
   const controllers: IonicControllers = {
@@ -38,7 +40,7 @@ function ui(loading: IonicControllers['loading']) {
     toast: { create: async (o) => (toasts.push(o), { present: async () => {} }) },
     alert: { create: async (o) => (alerts.push(o), { present: async () => {} }) },
   };
-  return { ui: createIonicUi(controllers), toasts, alerts };
+  return { ui: createIonicUi(controllers, options), toasts, alerts };
 }
 
 describe('busy overlay on Ionic', () => {
@@ -140,6 +142,33 @@ describe('busy overlay on Ionic', () => {
     u.showloader();
     await new Promise((r) => setTimeout(r, 0));
     expect(made).toEqual(['ok']);
+  });
+
+  it.each([
+    ['taken back before the wait ends makes no overlay', ['show', 'hide'], 0, 0],
+    ['still wanted after the wait is made and shown', ['show'], 1, 1],
+    ['hidden and shown again during the wait is made once', ['show', 'hide', 'show'], 1, 1],
+  ])('a show %s', async (_label, calls, made, expected) => {
+    const l = slowLoading();
+    let waits = 0;
+    let endWait = () => {};
+    const { ui: u } = ui(l.controller, {
+      beforeOverlay: () => new Promise<void>((resolve) => {
+        waits += 1;
+        endWait = resolve;
+      }),
+    });
+    for (const c of calls) {
+      if (c === 'show') u.showloader();
+      else u.hideloader();
+    }
+    await l.flush();
+    expect(l.overlays).toHaveLength(0); // nothing is made while waiting
+    endWait();
+    await l.flush();
+    expect(waits).toBe(1);
+    expect(l.overlays).toHaveLength(made);
+    expect(l.shown()).toBe(expected);
   });
 
   it('shows toasts long at the bottom, and alerts with one OK', async () => {

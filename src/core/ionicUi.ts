@@ -16,12 +16,20 @@ export interface IonicControllers {
 
 export const TOAST_DURATION_MS = 3500;
 
+export interface IonicUiOptions {
+  /**
+   * Awaited before the busy overlay is made, the wish then looked at again: a show taken back
+   * meanwhile makes no overlay at all. By default nothing is awaited.
+   */
+  beforeOverlay?: () => Promise<void>;
+}
+
 /**
  * The Ui on Ionic's overlays. Creating and dismissing the busy overlay take time, so show and
  * hide only set what is wanted, and one loop brings the screen to it: however calls interleave,
  * at most one overlay exists and the last call wins.
  */
-export function createIonicUi(c: IonicControllers): Ui {
+export function createIonicUi(c: IonicControllers, options: IonicUiOptions = {}): Ui {
   let wanted = false;
   let shown: OverlayHandle | undefined;
   let working = false;
@@ -32,6 +40,10 @@ export function createIonicUi(c: IonicControllers): Ui {
     try {
       while (wanted !== (shown !== undefined)) {
         if (wanted) {
+          if (options.beforeOverlay) {
+            await options.beforeOverlay().catch(() => {});
+            if (!wanted) continue;
+          }
           let el: OverlayHandle;
           try {
             el = await c.loading.create({ spinner: 'crescent', backdropDismiss: false, keyboardClose: false });
