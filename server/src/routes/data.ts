@@ -24,7 +24,7 @@ export const dataRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // Asked by every app start; the same for everyone until the database changes.
-  const kept = new ReplyCache(1);
+  const kept = new ReplyCache<Buffer>(1);
 
   api.get('/data', { schema: { querystring: DataQuery } }, async (req, reply) => {
     // The position is checked but does not change the answer: the default zone is the server's choice.

@@ -26,7 +26,7 @@ export const searchMainRoutes: RouteModule = async (instance, { context }) => {
   instance.addHook('onClose', () => reader.close());
 
   // A page is the same for everyone who asks the same search, until the database changes.
-  const kept = new ReplyCache(1000);
+  const kept = new ReplyCache<Buffer>(1000);
 
   api.get('/search/main', { schema: { querystring: SearchQueryString } }, async (req, reply) => {
     const q = req.query;

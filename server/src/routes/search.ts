@@ -27,8 +27,8 @@ export const searchRoutes: RouteModule = async (instance, { context }) => {
   const { db } = context;
 
   // Both lists are the same for everyone, so each is kept until the database changes.
-  const instant = new ReplyCache();
-  const popular = new ReplyCache(1);
+  const instant = new ReplyCache<Buffer>();
+  const popular = new ReplyCache<Buffer>(1);
 
   api.get('/search/instant', { schema: { querystring: InstantQuery } }, async (req, reply) => {
     const key = instantKey(req.query.term);

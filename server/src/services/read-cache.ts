@@ -21,8 +21,9 @@ export async function databaseGeneration(db: Database): Promise<string> {
   return `${row!.t}:${row!.v}`;
 }
 
-export class ReplyCache {
-  private readonly entries = new Map<string, string>();
+/** Replies by key; a body is the finished reply, as text or as the bytes to send. */
+export class ReplyCache<Body extends string | Buffer = string> {
+  private readonly entries = new Map<string, Body>();
   /** The generation the kept replies were made in. */
   private generation: string | undefined;
 
@@ -33,7 +34,7 @@ export class ReplyCache {
   }
 
   /** The reply kept for `key`, if it was made in `generation`; a newer generation drops them all. */
-  get(key: string, generation: string): string | undefined {
+  get(key: string, generation: string): Body | undefined {
     if (generation !== this.generation) {
       this.entries.clear();
       this.generation = generation;
@@ -51,7 +52,7 @@ export class ReplyCache {
    * Keeps a reply made in `generation`. One made before the database last changed (its request
    * started before the change and finished after a later request saw it) is not kept.
    */
-  set(key: string, generation: string, body: string): void {
+  set(key: string, generation: string, body: Body): void {
     if (generation !== this.generation) return;
     this.entries.delete(key);
     this.entries.set(key, body);
@@ -59,10 +60,13 @@ export class ReplyCache {
   }
 }
 
-/** Sends the reply kept for `key`, else makes it with `make`, keeps it and sends it. */
+/**
+ * Sends the reply kept for `key`, else makes it with `make`, keeps it and sends it. Kept as bytes,
+ * so a reply sent again is neither measured nor encoded again.
+ */
 export async function sendKept(
   reply: FastifyReply,
-  cache: ReplyCache,
+  cache: ReplyCache<Buffer>,
   db: Database,
   key: string,
   make: () => Promise<unknown>,
@@ -70,7 +74,7 @@ export async function sendKept(
   const generation = await databaseGeneration(db);
   let body = cache.get(key, generation);
   if (body === undefined) {
-    body = JSON.stringify(await make());
+    body = Buffer.from(JSON.stringify(await make()));
     cache.set(key, generation, body);
   }
   return reply.type('application/json; charset=utf-8').send(body);
