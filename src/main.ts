@@ -84,7 +84,13 @@ async function boot(): Promise<void> {
   // screen announces itself when it is entered.
   void shell.start();
 
+  // The home screen, where the app starts, is evaluated along with the views, so the router's
+  // first match finds it ready instead of importing it then.
+  const home = import('./feed/HomeView.vue').catch(() => {
+    // the router's own import of it reports the failure
+  });
   const { createViews } = await import('./views');
+  await home;
   const views = createViews(shell, pages);
   navigation.attach(views.navigator);
   await views.mount();
