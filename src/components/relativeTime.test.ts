@@ -39,3 +39,18 @@ describe('relativeTime', () => {
     expect(relativeTime(when, NOW)).toBe('');
   });
 });
+
+describe('relativeTime words as Intl.RelativeTimeFormat("en") does', () => {
+  const intl = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+  const W = 7 * D, MO = 30 * D, Y = 365 * D;
+  it.each([
+    [1, 'minute', M], [2, 'minute', M], [45, 'minute', M],
+    [1, 'hour', H], [2, 'hour', H], [12, 'hour', H],
+    [1, 'day', D], [3, 'day', D],
+    [1, 'week', W], [2, 'week', W],
+    [1, 'month', MO], [11, 'month', MO],
+    [1, 'year', Y], [20, 'year', Y], [1234, 'year', Y],
+  ] as const)('%i %s', (count, unit, unitMs) => {
+    expect(relativeTime(new Date(NOW - count * unitMs), NOW)).toBe(intl.format(-count, unit));
+  });
+});
