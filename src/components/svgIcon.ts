@@ -1,55 +1,40 @@
 import './svgIcon.css';
 
 /**
- * Icons of the `ionicons/icons` set drawn as `<use>` of one hidden sprite, for lists that show
- * hundreds of them: no component, no shadow root and no markup parsed per icon. In a template:
+ * Icons of the `ionicons/icons` set drawn as one element each, for lists that show hundreds of
+ * them: the icon is the element's mask, in the text colour; no component, no shadow root, no SVG
+ * elements per icon. In a template:
  *
- *   <svg class="svg-icon" aria-hidden="true"><use :href="iconRef(heart)" /></svg>
+ *   <span class="svg-icon" :class="iconClass(heart)" aria-hidden="true" />
  *
- * The class looks as Ionic's icon does: a 1em square, filled and stroked in the text colour.
+ * Looks as Ionic's icon does: a 1em square, filled and stroked in the text colour.
  */
-export function iconRef(icon: string): string {
-  const id = symbolOf(icon);
-  return id ? `#${id}` : '';
+export function iconClass(icon: string): string {
+  let name = classes.get(icon);
+  if (name === undefined) {
+    const next = `svg-icon-${classes.size}`;
+    name = addRule(icon, next) ? next : '';
+    classes.set(icon, name);
+  }
+  return name;
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const DATA_PREFIX = 'data:image/svg+xml;utf8,';
 
-/** Icon data → symbol id; '' when the icon could not be read. */
-const symbols = new Map<string, string>();
-let sprite: SVGSVGElement | undefined;
+/** Icon data → class name; '' when the icon could not be read. */
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
 
-function symbolOf(icon: string): string {
-  let id = symbols.get(icon);
-  if (id === undefined) {
-    const next = `svg-icon-${symbols.size}`;
-    id = addSymbol(icon, next) ? next : '';
-    symbols.set(icon, id);
+function addRule(icon: string, name: string): boolean {
+  const mask = maskOf(icon);
+  if (mask === undefined) return false;
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }
-  return id;
-}
-
-function addSymbol(icon: string, id: string): boolean {
-  if (!icon.startsWith(DATA_PREFIX) || typeof document === 'undefined') return false;
-  const doc = new DOMParser().parseFromString(icon.slice(DATA_PREFIX.length), 'image/svg+xml');
-  const svg = doc.documentElement;
-  if (svg.namespaceURI !== SVG_NS || svg.localName !== 'svg' || doc.getElementsByTagName('parsererror').length > 0) {
-    return false;
-  }
-  const symbol = document.createElementNS(SVG_NS, 'symbol');
-  symbol.id = id;
-  symbol.setAttribute('viewBox', svg.getAttribute('viewBox') ?? '0 0 512 512');
-  for (const child of [...svg.children]) {
-    if (isShape(child)) symbol.appendChild(asAttributes(document.importNode(child, true)));
-  }
-  if (!sprite) {
-    sprite = document.createElementNS(SVG_NS, 'svg');
-    sprite.setAttribute('class', 'svg-icon-sprite');
-    sprite.setAttribute('aria-hidden', 'true');
-    document.body.appendChild(sprite);
-  }
-  sprite.appendChild(symbol);
+  const url = `url("data:image/svg+xml,${encodeURIComponent(mask)}")`;
+  sheet.insertRule(`.${name} { -webkit-mask-image: ${url}; mask-image: ${url}; }`, sheet.cssRules.length);
   return true;
 }
 
@@ -63,15 +48,30 @@ function isShape(el: Element): boolean {
 }
 
 /**
- * The set's outline shapes say "no fill, 32 wide stroke" by class, which Ionic's icon styles in
- * its shadow root; inside a `<use>` copy those rules would not reach them, so they become attributes.
+ * The icon as a picture of its own, opaque where the icon is drawn. The set leaves fill, stroke
+ * and the outline's width to the styles of Ionic's icon (its classes), which a picture does not
+ * see: they are written onto the shapes instead.
  */
-function asAttributes<T extends Element>(el: T): T {
-  for (const e of [el, ...el.querySelectorAll('*')]) {
-    const cls = (e.getAttribute('class') ?? '').split(/\s+/);
-    if (cls.includes('ionicon-fill-none')) e.setAttribute('fill', 'none');
-    if (cls.includes('ionicon-stroke-width')) e.setAttribute('stroke-width', '32');
-    e.removeAttribute('class');
+function maskOf(icon: string): string | undefined {
+  if (!icon.startsWith(DATA_PREFIX) || typeof DOMParser === 'undefined') return undefined;
+  const doc = new DOMParser().parseFromString(icon.slice(DATA_PREFIX.length), 'image/svg+xml');
+  const svg = doc.documentElement;
+  if (svg.namespaceURI !== SVG_NS || svg.localName !== 'svg' || doc.getElementsByTagName('parsererror').length > 0) {
+    return undefined;
   }
-  return el;
+  const out = doc.createElementNS(SVG_NS, 'svg');
+  out.setAttribute('viewBox', svg.getAttribute('viewBox') ?? '0 0 512 512');
+  out.setAttribute('fill', '#000');
+  out.setAttribute('stroke', '#000');
+  for (const child of [...svg.children]) {
+    if (!isShape(child)) continue;
+    for (const e of [child, ...child.querySelectorAll('*')]) {
+      const cls = (e.getAttribute('class') ?? '').split(/\s+/);
+      if (cls.includes('ionicon-fill-none')) e.setAttribute('fill', 'none');
+      if (cls.includes('ionicon-stroke-width')) e.setAttribute('stroke-width', '32');
+      e.removeAttribute('class');
+    }
+    out.appendChild(child);
+  }
+  return new XMLSerializer().serializeToString(out);
 }
