@@ -166,44 +166,50 @@ function after(timeCol: string, idCol: string, from: After | null): Expression<S
   return from ? sql<SqlBool>`(${sql.ref(timeCol)}, ${sql.ref(idCol)}) < (${from.t}, ${from.id})` : sql<SqlBool>`1 = 1`;
 }
 
-const dishColumns = [
-  'd.uri as dish_uri', 'd.name as dish_name',
-  'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address_short as restaurant_address',
-] as const;
+/** Dishes with their restaurants: what every line of a user's lists shows of them. */
+function listedDishes(db: Database) {
+  return db.selectFrom('dishes as d')
+    .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
+    .select([
+      'd.uri as dish_uri', 'd.name as dish_name',
+      'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address_short as restaurant_address',
+    ]);
+}
+
+/** The query builder calls a page of one user's entries (joined as `x`) needs. */
+interface Pageable<QB> {
+  where(condition: Expression<SqlBool>): QB;
+  orderBy(column: Expression<unknown>, direction: 'desc'): QB;
+  limit(count: number): QB;
+}
+
+/** Narrows a query over entries joined as `x` to one user's, newest first, a page from `from`. */
+function userPage<QB extends Pageable<QB>>(qb: QB, userId: number, from: After | null, limit: number): QB {
+  return qb.where(sql<SqlBool>`${sql.ref('x.user_id')} = ${userId}`)
+    .where(after('x.created_at', 'x.id', from))
+    .orderBy(sql.ref('x.created_at'), 'desc').orderBy(sql.ref('x.id'), 'desc')
+    .limit(limit);
+}
 
 export async function likesOf(db: Database, userId: number, from: After | null, limit: number) {
-  return db.selectFrom('ratings as x')
-    .innerJoin('dishes as d', 'd.id', 'x.dish_id')
-    .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-    .select(['x.id', 'x.created_at', ...dishColumns, 'd.image_url as dish_image', 'd.likes_count', 'd.dislikes_count', 'd.comments_count'])
-    .where('x.user_id', '=', userId).where('x.value', '=', 1)
-    .where(after('x.created_at', 'x.id', from))
-    .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
-    .limit(limit)
+  return listedDishes(db).innerJoin('ratings as x', 'x.dish_id', 'd.id')
+    .select(['x.id', 'x.created_at', 'd.image_url as dish_image', 'd.likes_count', 'd.dislikes_count', 'd.comments_count'])
+    .where('x.value', '=', 1)
+    .$call((qb) => userPage(qb, userId, from, limit))
     .execute();
 }
 
 export async function commentsOf(db: Database, userId: number, from: After | null, limit: number) {
-  return db.selectFrom('comments as c')
-    .innerJoin('dishes as d', 'd.id', 'c.dish_id')
-    .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-    .select(['c.id', 'c.created_at', ...dishColumns, 'c.text'])
-    .where('c.user_id', '=', userId)
-    .where(after('c.created_at', 'c.id', from))
-    .orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
-    .limit(limit)
+  return listedDishes(db).innerJoin('comments as x', 'x.dish_id', 'd.id')
+    .select(['x.id', 'x.created_at', 'x.text'])
+    .$call((qb) => userPage(qb, userId, from, limit))
     .execute();
 }
 
 export async function picturesOf(db: Database, userId: number, from: After | null, limit: number) {
-  return db.selectFrom('photos as p')
-    .innerJoin('dishes as d', 'd.id', 'p.dish_id')
-    .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-    .select(['p.id', 'p.created_at', ...dishColumns, 'p.image_url', 'p.thumb_url'])
-    .where('p.user_id', '=', userId)
-    .where(after('p.created_at', 'p.id', from))
-    .orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-    .limit(limit)
+  return listedDishes(db).innerJoin('photos as x', 'x.dish_id', 'd.id')
+    .select(['x.id', 'x.created_at', 'x.image_url', 'x.thumb_url'])
+    .$call((qb) => userPage(qb, userId, from, limit))
     .execute();
 }
 
