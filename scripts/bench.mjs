@@ -21,6 +21,7 @@ import { initialAssets, median, sizeOf } from '../bench/lib/assets.mjs';
 import { feedAppend, feedRender } from '../bench/lib/feed.mjs';
 import { lighthouseAudit } from '../bench/lib/lighthouse.mjs';
 import { instantSearchLatency, searchFirstCard, searchLatency } from '../bench/lib/search.mjs';
+import { instanceLatency } from '../bench/lib/instances.mjs';
 
 const OUT = path.join(ROOT, 'bench', '.out');
 const APP_DIST = path.join(ROOT, 'dist');
@@ -129,6 +130,7 @@ const measurements = [
   instantSearchLatency,
   searchLatency,
   searchFirstCard,
+  instanceLatency,
   lighthouseAudit,
 ];
 
