@@ -30,6 +30,10 @@ export default defineConfig({
     timezoneId: 'UTC',
     actionTimeout: 10_000,
     navigationTimeout: 20_000,
+    // The app's service worker answers the page's own files; a test that needs it (offline) asks for
+    // it with test.use({ serviceWorkers: 'allow' }), the others keep page.route() and request counts
+    // on the network.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

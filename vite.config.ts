@@ -2,7 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicVue } from './scripts/splitIonicVue.js';
+import { APP_ICONS, appIcons } from './scripts/appIcons.js';
 
 /**
  * The page's Content-Security-Policy lets the app reach its own origin and, when the build is
@@ -75,6 +77,37 @@ export default defineConfig(({ mode }) => ({
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
     // sends the one the browser accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+    appIcons(fileURLToPath(new URL('./public/img/icon.svg', import.meta.url))),
+    // One service worker (src/worker/sw.ts): the shell and every chunk precached, Web Push. The app
+    // registers it itself (src/platform/web/appUpdates.ts) once the first screen is up.
+    VitePWA({
+      strategies: 'injectManifest',
+      // Absolute: the bench's reference app is built with these plugins from its own root.
+      srcDir: fileURLToPath(new URL('./src/worker', import.meta.url)),
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        // The pre-compressed copies are the same files; the server picks them, not the worker.
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+      },
+      manifest: {
+        name: 'Yumbrix',
+        short_name: 'Yumbrix',
+        description: 'Find the dishes people in your part of the city love.',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#b93a12',
+        icons: APP_ICONS.filter((i) => i.purpose !== 'apple').map((i) => ({
+          src: i.fileName, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose,
+        })),
+      },
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, type Position } from './fixtures.ts';
 import {
   defaultZone, newUser, openMenu, signUpByApi, sideMenu, toast, zoneButton, zones,
@@ -107,6 +108,46 @@ test.describe('reference data fails', () => {
       await expect(menu.getByText('0 Likes, 0 Dislikes')).toBeVisible();
       await expect(menu.getByText('0 Followers')).toBeVisible();
       await expect(sideMenu(page).getByText('Test returning')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('start-up recovers', () => {
+  const ways = [
+    { label: 'the person taps "Try again"', retry: async (page: Page) => { await page.getByRole('button', { name: 'Try again' }).click(); } },
+    {
+      label: 'the device is back online',
+      retry: async (page: Page) => {
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+      },
+    },
+  ];
+  for (const way of ways) {
+    test(`with the API refusing every request at start, the zone and the feed appear once ${way.label}, without a reload`, async ({ page, request }) => {
+      const zone = await defaultZone(request);
+      let refusing = true;
+      let refused = 0;
+      await page.route('**/v1/**', (route) => {
+        if (!refusing) return route.continue();
+        refused += 1;
+        return route.abort('connectionrefused');
+      });
+      await page.goto('/');
+      const problem = page.getByRole('region', { name: 'Connection problem' });
+      await expect(problem.getByText(CONNECTION_MESSAGE)).toBeVisible();
+      await expect(problem.getByRole('button', { name: 'Try again' })).toBeVisible();
+      expect(refused).toBeGreaterThan(0);
+      await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+
+      refusing = false;
+      // A mark on this document: a reload would lose it.
+      await page.evaluate(() => void ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
+      await way.retry(page);
+      await expect(zoneButton(page, zone.name)).toBeVisible();
+      await expect(page.getByRole('article').first()).toBeVisible();
+      await expect(problem).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
     });
   }
 });

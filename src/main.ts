@@ -10,6 +10,7 @@ import { createRequestLayer } from './core/request';
 import { createIonicUi, keepScreenReachableAfterOverlays, type IonicControllers } from './core/ionicUi';
 import { createUtilities } from './core/utilities';
 import { createDrafts } from './core/drafts';
+import { indexedDbKept, memoryKept } from './core/kept';
 import { createPorts, isNativePlatform } from './platform';
 import { deviceTokenSlot } from './platform/secureToken';
 import { PageStack } from './pageStack';
@@ -82,10 +83,10 @@ async function boot(): Promise<void> {
   // The busy overlay is made once the screen has been drawn and drawn again: an operation that
   // ends before that (the reference data at start, a cached page) shows none.
   const ui = createIonicUi(controllers, { beforeOverlay: () => ionic.then(nextFrame).then(nextFrame) });
-  const utilities = createUtilities(store, requests, ui, drafts);
+  const utilities = createUtilities(store, requests, ui, drafts, typeof indexedDB === 'undefined' ? memoryKept() : indexedDbKept());
   const ports = createPorts(native, {
     say: (text) => ui.toast(text),
-    push: { requests, token: () => readRecord(store).token, workerUrl: `${import.meta.env.BASE_URL}push-sw.js` },
+    push: { requests, token: () => readRecord(store).token, workerUrl: `${import.meta.env.BASE_URL}sw.js` },
   });
   const pages = new PageStack();
   const navigation = pendingNavigator();
@@ -109,6 +110,11 @@ async function boot(): Promise<void> {
   await views.mount();
   // Overlays are drawn over the first screen, once it is there.
   ionicReady(views.overlays);
+  // The browser build opens offline and hears of new versions; a phone build carries its files.
+  if (!native && 'serviceWorker' in navigator) {
+    void import('./platform/web/appUpdates').then(({ startAppUpdates }) =>
+      startAppUpdates({ offer: ui.offer, loadRegister: async () => (await import('virtual:pwa-register')).registerSW }));
+  }
 }
 
 void boot();

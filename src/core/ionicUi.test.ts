@@ -171,6 +171,20 @@ describe('busy overlay on Ionic', () => {
     expect(l.shown()).toBe(expected);
   });
 
+  it('an offer stays at the bottom until answered, with its action and "Later"', async () => {
+    const l = slowLoading();
+    const { ui: u, toasts } = ui(l.controller);
+    let reloads = 0;
+    u.offer('A new version of Yumbrix is ready.', 'Reload', () => void (reloads += 1));
+    await l.flush();
+    const [t] = toasts as { message: string; duration: number; buttons: { text: string; role?: string; handler?: () => void }[] }[];
+    expect([t!.message, t!.duration, t!.buttons.map((b) => [b.text, b.role])]).toEqual([
+      'A new version of Yumbrix is ready.', 0, [['Reload', undefined], ['Later', 'cancel']],
+    ]);
+    t!.buttons[0]!.handler!();
+    expect(reloads).toBe(1);
+  });
+
   it('shows toasts long at the bottom, and alerts with one OK', async () => {
     const l = slowLoading();
     const { ui: u, toasts, alerts } = ui(l.controller);

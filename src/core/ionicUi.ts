@@ -10,11 +10,20 @@ export interface OverlayHandle {
 /** The three Ionic overlay controllers, narrowed to what is used (the real ones in main.ts). */
 export interface IonicControllers {
   loading: { create(opts: { spinner?: 'crescent'; backdropDismiss?: boolean; keyboardClose?: boolean }): Promise<OverlayHandle> };
-  toast: { create(opts: { message: string; duration: number; position: 'bottom' }): Promise<{ present(): Promise<void> }> };
+  toast: {
+    create(opts: {
+      message: string;
+      duration: number;
+      position: 'bottom';
+      buttons?: { text: string; role?: 'cancel'; handler?: () => void }[];
+    }): Promise<{ present(): Promise<void> }>;
+  };
   alert: { create(opts: { message: string; buttons: string[] }): Promise<{ present(): Promise<void> }> };
 }
 
 export const TOAST_DURATION_MS = 3500;
+/** The button that puts an offer off. */
+export const OFFER_LATER = 'Later';
 
 export interface IonicUiOptions {
   /**
@@ -94,6 +103,13 @@ export function createIonicUi(c: IonicControllers, options: IonicUiOptions = {})
     },
     alert(text) {
       present(c.alert.create({ message: text, buttons: ['OK'] }));
+    },
+    offer(text, action, run) {
+      // Duration 0: it stays until the person answers.
+      present(c.toast.create({
+        message: text, duration: 0, position: 'bottom',
+        buttons: [{ text: action, handler: run }, { text: OFFER_LATER, role: 'cancel' }],
+      }));
     },
   };
 }

@@ -34,8 +34,8 @@ export interface Operation<B = unknown> {
   failureSet: StatusSet | 'none';
   /** Shown for a failure outside the set; the connection message unless named. */
   failureText?: string;
-  /** How the failure report shows its text: a toast unless said otherwise. */
-  failureAs?: 'toast' | 'alert';
+  /** How the failure report shows its text: a toast unless said otherwise; 'none': not at all (the screen says it in words). */
+  failureAs?: 'toast' | 'alert' | 'none';
   /** The shape a 200 must have to reach `done`. */
   expect?: 'record' | 'list';
   /** A 200: what to do with the body. */
@@ -174,6 +174,7 @@ export function runOperation<B = unknown>(u: OperationDeps, op: Operation<B>): P
     const failure = (body: unknown, status: number) =>
       settle(status, body, () => {
         op.failed?.(body, status);
+        if (op.failureAs === 'none') return 'failed';
         const shown = op.failureAs === 'alert' ? { toast: (t: string) => u.alert(t) } : u;
         reportFailure(shown, body, status, op.failureSet === 'none' ? () => false : op.failureSet, op.failureText);
         return 'failed';

@@ -37,6 +37,10 @@ export interface PaginatorOptions<T> {
    * step ends and the next scroll to the end asks again.
    */
   holdAfterFailure?: boolean;
+  /** A first page arrived and is shown (the home feed keeps a copy for when it cannot load). */
+  firstLoaded?(page: Page<T>): void;
+  /** A first page failed; `status` as the request layer gives it (0 no connection, -1 time-out). */
+  firstFailed?(status: number): void;
 }
 
 export interface PaginatorState<T> {
@@ -94,7 +98,11 @@ export class Paginator<T> {
       failureSet: this.o.failureSet ?? S_400_TO_404,
       expect: 'record',
       stale,
-      done: (page) => this.replace(page),
+      done: (page) => {
+        this.replace(page);
+        this.o.firstLoaded?.(page);
+      },
+      failed: (_body, status) => this.o.firstFailed?.(status),
     }).then(({ outcome }) => {
       if (outcome !== 'done' && outcome !== 'dropped') this.state.status = 'error';
       if (!stale()) this.firstPending = undefined;
@@ -139,6 +147,20 @@ export class Paginator<T> {
     });
     this.pending = step;
     return step;
+  }
+
+  /**
+   * Shows a page kept from an earlier load in place of a list that cannot be had now. It asks for
+   * no further page (its cursor may have gone stale); the next first page replaces it, also one
+   * already under way.
+   */
+  restore(page: Page<T>): void {
+    this.o.prepare?.(itemsOf(page));
+    this.current = undefined;
+    this.state.result = page;
+    this.state.status = 'done';
+    this.state.showMore = false;
+    this.clearTimers();
   }
 
   /** Stops the load-more timers; the list is no longer shown. */

@@ -1,5 +1,6 @@
 import { http, HttpResponse } from 'msw';
-import { HomeCtrl, LOCAL_FEEDS, NETWORK_FEEDS } from './HomeCtrl';
+import { HomeCtrl, LOCAL_FEEDS, NETWORK_FEEDS, seenAt } from './HomeCtrl';
+import { memoryKept, type KeptReplies } from '@/core/kept';
 import type { FeedItem } from './feed';
 import { AppCtrl } from '@/shell/AppCtrl';
 import { MORE_DELAY_MS } from '@/core/paginator';
@@ -50,12 +51,13 @@ async function flush() {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-/** `null`: no record stored at all. */
-function setup(rec: YumbrixAppData | null = { zone: 3, zoneName: 'Indiranagar' }) {
+/** `null`: no record stored at all. `kept`: the device's kept replies (shared by runs); `now`: the clock. */
+function setup(rec: YumbrixAppData | null = { zone: 3, zoneName: 'Indiranagar' }, run: { kept?: KeptReplies; now?: () => Date } = {}) {
   const h = harness(rec ?? undefined);
+  if (run.kept) h.utilities.kept = run.kept;
   const shell = new AppCtrl({ utilities: h.utilities, ports: fakePorts(), config: testConfig(), navigator: fakeNavigator('/home') });
   shell.state.zoneName = rec?.zoneName ?? '';
-  const home = new HomeCtrl(shell);
+  const home = new HomeCtrl(shell, run.now);
   return { h, shell, home };
 }
 
@@ -192,6 +194,117 @@ describe('loading the feed', () => {
     shell.zoneSelected.emit();
     await flush();
     expect(home.showNoFeeds).toBe(shown);
+  });
+});
+
+describe('without a connection: the feed last seen', () => {
+  const seen = new Date(2026, 2, 12, 10, 15);
+  const later = new Date(2026, 2, 12, 18, 40);
+  const page = () => ({ message: 'ok', data: [dishItem('d-liked'), dishItem('d2')], next: 'c2' });
+
+  /** A first run that loaded the feed, and the device's kept replies it left. */
+  async function firstRun(rec: YumbrixAppData = { zone: 3, zoneName: 'Indiranagar' }) {
+    const kept = memoryKept();
+    feedApi([() => HttpResponse.json(page())]);
+    const { shell } = setup(rec, { kept, now: () => seen });
+    shell.zoneSelected.emit();
+    await flush();
+    return kept;
+  }
+
+  it('a feed that fails for lack of connection shows the first page last loaded, marked with when it was seen, and pages no further', async () => {
+    const kept = await firstRun();
+    const feeds = feedApi([() => HttpResponse.error()]);
+    const { h, shell, home } = setup({ zone: 3, zoneName: 'Indiranagar', token: 't', accountdata: account() }, { kept, now: () => later });
+    shell.zoneSelected.emit();
+    await flush();
+    expect(h.ui.toasts).toEqual([CONNECTION_MESSAGE]);
+    expect(home.feeds?.data?.map((i) => i.details?.dish_uri)).toEqual(['d-liked', 'd2']);
+    expect(home.offlineNote).toBe(`Offline: showing what you saw at ${seenAt(seen, later)}`);
+    // Marked from this run's mirror, as a loaded page is.
+    expect(home.feeds?.data?.[0]?.details?.liked).toBe(true);
+    await vi.advanceTimersByTimeAsync(MORE_DELAY_MS * 2);
+    expect(home.lodemorefeeds).toBe(false);
+    expect(await home.loadMore()).toBe(true);
+    expect(feeds.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 500', () => HttpResponse.json({ message: 'Trouble' }, { status: 500 })],
+    ['a 404 with a message', () => HttpResponse.json({ message: 'No such zone' }, { status: 404 })],
+  ])('%s is no lack of connection: nothing kept is shown', async (_n, reply) => {
+    const kept = await firstRun();
+    feedApi([reply]);
+    const { shell, home } = setup(undefined, { kept, now: () => later });
+    shell.zoneSelected.emit();
+    await flush();
+    expect([home.feeds, home.offlineNote]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['another zone', { zone: 4, zoneName: 'Jayanagar' }],
+    ['the network feed', { zone: 3, zoneName: 'Indiranagar', preferences: { feedtype: 'network', feedvegonly: 0 } }],
+    ['vegetarian only', { zone: 3, zoneName: 'Indiranagar', preferences: { feedtype: 'all', feedvegonly: true } }],
+  ] as const)('a page kept for another feed is not shown for %s', async (_n, rec) => {
+    const kept = await firstRun();
+    feedApi([() => HttpResponse.error()]);
+    const { shell, home } = setup(rec as YumbrixAppData, { kept, now: () => later });
+    shell.zoneSelected.emit();
+    await flush();
+    expect(home.feeds).toBeUndefined();
+  });
+
+  it('a start without a connection shows it at once, asking for no feed', async () => {
+    const kept = await firstRun();
+    const feeds = feedApi();
+    const { shell, home } = setup(undefined, { kept, now: () => later });
+    shell.state.startup = 'offline';
+    await flush();
+    expect(home.feeds?.data).toHaveLength(2);
+    expect(home.offlineNote).toMatch(/^Offline: showing what you saw at /);
+    expect(feeds.calls).toEqual([]);
+  });
+
+  it('in one run, a reload that fails keeps the list shown, marked with when it came; the next load clears the mark', async () => {
+    const kept = memoryKept();
+    let clock = seen;
+    feedApi([
+      () => HttpResponse.json(page()),
+      () => HttpResponse.error(),
+      () => HttpResponse.json({ message: 'ok', data: [dishItem('d9')], next: '' }),
+    ]);
+    const { shell, home } = setup(undefined, { kept, now: () => clock });
+    shell.zoneSelected.emit();
+    await flush();
+    home.feeds!.data![1]!.details!.likes = 4;
+    clock = later;
+    shell.zoneSelected.emit();
+    await flush();
+    expect(home.feeds?.data?.[1]?.details?.likes).toBe(4);
+    expect(home.offlineNote).toBe(`Offline: showing what you saw at ${seenAt(seen, later)}`);
+    shell.zoneSelected.emit();
+    await flush();
+    expect([home.offlineNote, home.feeds?.data?.length]).toEqual([undefined, 1]);
+  });
+
+  it('a kept store that fails, or holds something odd, shows nothing and throws nothing', async () => {
+    const broken: KeptReplies = { get: () => Promise.reject(new Error('refused')), set: () => Promise.reject(new Error('full')) };
+    feedApi([() => HttpResponse.json(page()), () => HttpResponse.error()]);
+    const first = setup(undefined, { kept: broken });
+    first.shell.zoneSelected.emit();
+    await flush();
+    const odd = memoryKept();
+    await odd.set('home-feed', { key: 'x', at: 'yesterday', page: [] });
+    feedApi([() => HttpResponse.error()]);
+    const second = setup(undefined, { kept: odd });
+    second.shell.zoneSelected.emit();
+    await flush();
+    expect(second.home.feeds).toBeUndefined();
+  });
+
+  it('says the day too when the feed was seen on another day', () => {
+    expect(seenAt(seen, later)).not.toMatch(/Mar|12/);
+    expect(seenAt(seen, new Date(2026, 2, 13, 9, 0))).toMatch(/Mar/);
   });
 });
 

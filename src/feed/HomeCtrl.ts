@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppCtrl } from '@/shell/AppCtrl';
 import { Paginator, type PageRequest } from '@/core/paginator';
 import { api } from '@/core/addresses';
@@ -12,6 +12,8 @@ import { SuggestDialog, type SuggestType } from '@/recommendations/SuggestDialog
 import { markFromMirror } from '@/dishkit/mirrorMarks';
 import { listEntry } from '@/dishkit/entries';
 import type { FeedDetails, FeedItem, FeedReply } from './feed';
+import { NO_CONNECTION, TIMED_OUT } from '@/core/request';
+import { isRecord } from '@/core/operation';
 
 /** What the home screen uses of the shell. */
 export type HomeShell = Pick<
@@ -34,20 +36,52 @@ function titleFor(feedtype: FeedPreferences['feedtype']): string {
   return feedtype === 'all' ? LOCAL_FEEDS : NETWORK_FEEDS;
 }
 
+/** Where the last first page of the feed is kept, for when the feed cannot load. */
+export const KEPT_FEED = 'home-feed';
+
+interface KeptFeed {
+  /** The request it answered: shown only for the same zone, kind of feed and filter. */
+  key: string;
+  at: string;
+  page: FeedReply;
+}
+
+function isKeptFeed(v: unknown): v is KeptFeed {
+  return isRecord(v) && typeof v.key === 'string' && typeof v.at === 'string' && !Number.isNaN(Date.parse(v.at)) && isRecord(v.page);
+}
+
+/** The clock time a kept feed was seen, with the day when it was not today. */
+export function seenAt(at: Date, now: Date): string {
+  const sameDay = at.toDateString() === now.toDateString();
+  return new Intl.DateTimeFormat(undefined, sameDay
+    ? { hour: '2-digit', minute: '2-digit' }
+    : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }).format(at);
+}
+
+const noConnection = (status: number) => status === NO_CONNECTION || status === TIMED_OUT;
+
 /**
  * The home screen: the zone's or the network's feed, paged as the user scrolls, loaded again on
  * every `zoneSelected` while the screen lives; with its filter, comments and suggest dialogs.
  */
 export class HomeCtrl {
-  readonly state: { title: string };
+  /** `offlineAt`: the feed shown is what was seen then, as no connection brought a newer one. */
+  readonly state: { title: string; offlineAt: Date | undefined };
   readonly feedsFilter: FeedsFilterState;
   readonly feed: Paginator<FeedItem>;
   readonly comments: CommentsDialog;
   readonly suggest: SuggestDialog;
   private readonly actions: DishActions;
   private readonly stopListening: () => void;
+  private readonly stopWatching: () => void;
+  /** When the list shown was loaded, in this run. */
+  private loadedAt: Date | undefined;
+  private disposed = false;
 
-  constructor(private readonly shell: HomeShell) {
+  constructor(
+    private readonly shell: HomeShell,
+    private readonly now: () => Date = () => new Date(),
+  ) {
     const u = shell.utilities;
     const prefs = readRecord(u).preferences;
     this.feedsFilter = reactive({
@@ -55,7 +89,7 @@ export class HomeCtrl {
       feedtype: prefs ? prefs.feedtype : 'all',
       vegonly: prefs ? prefs.feedvegonly : 0,
     });
-    this.state = reactive({ title: prefs ? titleFor(prefs.feedtype) : LOCAL_FEEDS });
+    this.state = reactive({ title: prefs ? titleFor(prefs.feedtype) : LOCAL_FEEDS, offlineAt: undefined as Date | undefined });
 
     this.feed = new Paginator<FeedItem>({
       utilities: u,
@@ -63,6 +97,10 @@ export class HomeCtrl {
       prepare: (items) => {
         const account = readRecord(u).accountdata;
         if (account) markFromMirror<FeedDetails>(items.map((item) => item?.details), (d) => d.dish_uri, account, listEntry);
+      },
+      firstLoaded: (page) => this.keepFeed(page),
+      firstFailed: (status) => {
+        if (noConnection(status)) void this.showOffline();
       },
     });
 
@@ -82,6 +120,10 @@ export class HomeCtrl {
     }));
 
     this.stopListening = shell.zoneSelected.on(() => this.getFeeds());
+    // Started without a connection: no zone is announced, and the feed last seen is all there is.
+    this.stopWatching = watch(() => shell.state.startup, (s) => {
+      if (s === 'offline') void this.showOffline();
+    }, { immediate: true });
     this.getPopularKeyword();
   }
 
@@ -102,6 +144,54 @@ export class HomeCtrl {
   /** The first page is under way and nothing is shown yet. */
   get firstLoading(): boolean {
     return this.feed.state.status === 'loading' && this.feeds === undefined;
+  }
+
+  /** "Offline: showing what you saw at <time>", while the feed shown is an older one. */
+  get offlineNote(): string | undefined {
+    const at = this.state.offlineAt;
+    return at ? `Offline: showing what you saw at ${seenAt(at, this.now())}` : undefined;
+  }
+
+  /** The request of the feed's first page, as the key its kept copy goes by. */
+  private feedKey(): string | undefined {
+    const req = this.feedRequest(undefined);
+    return req ? JSON.stringify([req.url, req.data ?? {}]) : undefined;
+  }
+
+  /** A first page shown: it is what the feed shows without a connection from now on. */
+  private keepFeed(page: FeedReply): void {
+    this.state.offlineAt = undefined;
+    this.loadedAt = this.now();
+    const key = this.feedKey();
+    if (key === undefined) return;
+    // A copy as it came: the page shown goes on changing with the taps on it.
+    const kept: KeptFeed = { key, at: this.loadedAt.toISOString(), page: JSON.parse(JSON.stringify(page)) as FeedReply };
+    this.shell.utilities.kept.set(KEPT_FEED, kept).catch(() => {
+      // nothing kept: the feed simply cannot be shown offline
+    });
+  }
+
+  /**
+   * No connection brought the feed: the list this run loaded stays, marked with when it came;
+   * without one, the first page kept for this feed, marked with when it was seen.
+   */
+  private async showOffline(): Promise<void> {
+    if (this.feeds !== undefined && this.loadedAt !== undefined) {
+      this.state.offlineAt = this.loadedAt;
+      return;
+    }
+    const key = this.feedKey();
+    if (key === undefined) return;
+    let kept: unknown;
+    try {
+      kept = await this.shell.utilities.kept.get(KEPT_FEED);
+    } catch {
+      return;
+    }
+    // A feed that loaded meanwhile, or a screen left, wins.
+    if (!isKeptFeed(kept) || kept.key !== key || this.disposed || this.loadedAt !== undefined) return;
+    this.feed.restore(kept.page);
+    this.state.offlineAt = new Date(kept.at);
   }
 
   /** The empty-feed notice: no items, once a zone is shown in the top bar. */
@@ -192,7 +282,9 @@ export class HomeCtrl {
 
   /** The screen is left: a dropped screen must not load on later announcements. */
   dispose(): void {
+    this.disposed = true;
     this.stopListening();
+    this.stopWatching();
     this.feed.dispose();
   }
 }

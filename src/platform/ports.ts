@@ -28,6 +28,8 @@ export interface LifecyclePort {
   ready(): Promise<void>;
   /** Called each time the app returns to the foreground. */
   onResume(listener: () => void): void;
+  /** Called each time the device gets a connection back. */
+  onOnline(listener: () => void): void;
   /**
    * Android's back key reaches the screens from now on (as the screen framework's back-button
    * event: a dialog or the menu closes first) instead of the platform going back by itself.

@@ -136,6 +136,106 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up after the reference data failed', () => {
+  /** A data endpoint that fails until told otherwise, counting its requests. */
+  function flaky() {
+    const state = { up: false, asked: 0 };
+    const seen = api({
+      data: () => {
+        state.asked += 1;
+        return state.up
+          ? HttpResponse.json({ message: 'ok', locations: [{ zones: zones() }], cuisines: [] })
+          : HttpResponse.error();
+      },
+    });
+    return { state, seen };
+  }
+
+  async function failedStart(initial: YumbrixAppData = { client: 'Android-1.0' }) {
+    const api = flaky();
+    const s = shell(initial);
+    s.h.utilities.showloader();
+    s.ctrl.syncData(12.5, 77.5);
+    await settle();
+    expect(s.ctrl.state.startup).toBe('offline');
+    return { ...s, api };
+  }
+
+  it.each([
+    ['the device is back online', (s: Awaited<ReturnType<typeof failedStart>>) => s.ports.online()],
+    ['the app returns to the foreground', (s: Awaited<ReturnType<typeof failedStart>>) => s.ports.resume()],
+  ])('tries again by itself when %s, quietly; once it succeeds the zone is settled and announced', async (_n, event) => {
+    const s = await failedStart({ client: 'Android-1.0', token: 'tok' });
+    expect(s.h.ui.toasts).toEqual([CONNECTION_MESSAGE]);
+    event(s);
+    await settle();
+    // Still down: nothing more is shown, the screen keeps saying it.
+    expect([s.api.state.asked, s.h.ui.toasts.length, s.ctrl.state.startup]).toEqual([2, 1, 'offline']);
+    s.api.state.up = true;
+    event(s);
+    expect(s.ctrl.state.startup).toBe('retrying');
+    await settle();
+    expect(s.ctrl.state.startup).toBe('ready');
+    expect(s.announced.at(-1)).toBe('2');
+    expect(s.ctrl.state.zoneName).toBe('Zone 2');
+    // The stored sign-in is restored with the data, as at a first start.
+    expect(s.ctrl.state.loginState).toBe(true);
+    expect(s.api.seen.filter((x) => x.path === 'data').map((x) => x.query)).toEqual(Array(3).fill('?coordinates=12.5%2C77.5'));
+    expect(s.h.ui.loaderShown).toBe(false);
+  });
+
+  it.each([
+    ['no connection', () => HttpResponse.error(), 'offline'],
+    ['a 503', () => HttpResponse.json({ message: 'Down for a moment' }, { status: 503 }), 'failed'],
+    ['another success status', () => HttpResponse.json({ message: 'Come back later' }, { status: 203 }), 'failed'],
+  ] as const)('%s leaves start-up %s, to be tried again', async (_n, reply, state) => {
+    api({ data: reply });
+    const s = shell();
+    s.ctrl.syncData();
+    await settle();
+    expect(s.ctrl.state.startup).toBe(state);
+  });
+
+  it('"Try again" asks under the overlay and shows the connection message again when it fails', async () => {
+    const s = await failedStart();
+    s.ctrl.retryStart('person');
+    expect(s.h.ui.loaderShown).toBe(true);
+    await settle();
+    expect(s.h.ui.toasts).toEqual([CONNECTION_MESSAGE, CONNECTION_MESSAGE]);
+    expect(s.h.ui.loaderShown).toBe(false);
+    s.api.state.up = true;
+    s.ctrl.retryStart('person');
+    await settle();
+    expect([s.ctrl.state.startup, s.announced]).toEqual(['ready', ['2']]);
+  });
+
+  it('asks once however many reasons to try come together, and not at all once the data came', async () => {
+    const s = await failedStart();
+    s.api.state.up = true;
+    s.ports.online();
+    s.ports.resume();
+    s.ctrl.retryStart('person');
+    await settle();
+    expect(s.api.state.asked).toBe(2);
+    s.ports.online();
+    s.ports.resume();
+    await settle();
+    expect(s.api.state.asked).toBe(2);
+    expect(s.ctrl.state.startup).toBe('ready');
+  });
+
+  it('a start that went well does not ask again on coming back online', async () => {
+    const seen = api();
+    const s = shell();
+    s.ctrl.syncData();
+    await settle();
+    expect(s.ctrl.state.startup).toBe('ready');
+    s.ports.online();
+    await settle();
+    expect(seen.filter((x) => x.path === 'data')).toHaveLength(1);
+  });
+});
+
 describe('signed-in state', () => {
   it('restores the sign-in from a stored token inside the data reply: account and the stored push id', async () => {
     const seen = api();

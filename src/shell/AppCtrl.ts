@@ -8,6 +8,7 @@ import { formatCoordinates, zonesOf } from '@/core/record';
 import { readRecord, updateRecord } from '@/core/store';
 import { S_401, toastMessage } from '@/core/failure';
 import { runOperation } from '@/core/operation';
+import { NO_CONNECTION, TIMED_OUT } from '@/core/request';
 import type { PictureRef, Ports, PushEvent } from '@/platform/ports';
 import { commentDishOf, type PhotoSource } from '@/core/drafts';
 import { Signal } from './events';
@@ -25,7 +26,21 @@ export interface ShellDeps {
   navigator: ShellNavigator;
 }
 
+/**
+ * How far start-up got with the reference data: 'starting' until the first reply, 'ready' once
+ * they arrived; 'offline' when no connection brought them, 'failed' when the server did not give
+ * them (either way the home screen says so and offers to try again); 'retrying' while another
+ * attempt is out.
+ */
+export type StartupState = 'starting' | 'ready' | 'failed' | 'offline' | 'retrying';
+
+/** The reference data could not be had: the home screen says so and offers to try again. */
+export function startupFailed(s: StartupState): boolean {
+  return s === 'failed' || s === 'offline' || s === 'retrying';
+}
+
 export interface ShellState {
+  startup: StartupState;
   loginState: boolean;
   zoneName: string;
   showHome: boolean;
@@ -112,6 +127,7 @@ export class AppCtrl {
     this.navigator = deps.navigator;
 
     this.state = reactive({
+      startup: 'starting' as StartupState,
       loginState: false,
       zoneName: '',
       showHome: this.navigator.currentPath() === '/home',
@@ -132,6 +148,7 @@ export class AppCtrl {
     this.ports.push.onEvent((e) => this.onPushEvent(e));
     this.ports.photo.onRestored((picture, from) => this.photoRestored(picture, from));
     this.ports.lifecycle.onResume(() => this.onResume());
+    this.ports.lifecycle.onOnline(() => this.retryStart('device'));
   }
 
   /** Waits for platform ready, then runs the start-up sequence. */
@@ -173,12 +190,45 @@ export class AppCtrl {
       });
       data = { coordinates };
     }
+    this.referenceQuery = data;
     // The overlay is the one platform ready showed.
-    void runOperation(u, {
-      send: { url: api.data(), method: 'GET', data },
-      overlay: 'shown',
+    this.fetchReferenceData('shown', true);
+  }
+
+  /**
+   * Start-up again after the reference data could not be fetched: when the person taps "Try
+   * again" (under the overlay; a failure shows the connection message again), or by itself when
+   * the device is back online or in the foreground (quietly: the home screen already says it).
+   */
+  retryStart(by: 'person' | 'device'): void {
+    if (this.state.startup !== 'failed' && this.state.startup !== 'offline') return;
+    const u = this.utilities;
+    if (by === 'person') u.showloader();
+    this.fetchReferenceData(by === 'person' ? 'shown' : false, by === 'person');
+  }
+
+  /** The coordinates this run sent with the reference data, sent again with a retry. */
+  private referenceQuery: Record<string, unknown> | undefined;
+
+  private fetchReferenceData(overlay: 'shown' | false, report: boolean): void {
+    if (this.state.startup !== 'starting') this.state.startup = 'retrying';
+    const failed = (_body: unknown, status: number) => {
+      this.state.startup = status === NO_CONNECTION || status === TIMED_OUT ? 'offline' : 'failed';
+    };
+    void runOperation(this.utilities, {
+      send: { url: api.data(), method: 'GET', data: this.referenceQuery },
+      overlay,
       failureSet: 'none',
-      done: (body) => this.referenceDataArrived(body),
+      failureAs: report ? 'toast' : 'none',
+      done: (body) => {
+        this.state.startup = 'ready';
+        this.referenceDataArrived(body);
+      },
+      refused: (body, status) => {
+        failed(body, status);
+        if (report) toastMessage(this.utilities, body);
+      },
+      failed,
     });
   }
 
@@ -303,6 +353,7 @@ export class AppCtrl {
   }
 
   private onResume(): void {
+    this.retryStart('device');
     if (this.navigator.currentPath() !== '/home') return;
     this.zoneSelected.emit();
     this.getAccountdata();

@@ -50,6 +50,8 @@ export function harness(initial?: YumbrixAppData, storage?: Harness['kv']): Harn
 
 export interface FakePorts extends Ports {
   resume(): void;
+  /** The device gets its connection back. */
+  online(): void;
   pushEvent(e: PushEvent): void;
   resolvePosition(p: Position): void;
   rejectPosition(): void;
@@ -82,6 +84,7 @@ export interface FakePorts extends Ports {
 
 export function fakePorts(platformName = 'Android'): FakePorts {
   let resumeListener: (() => void) | undefined;
+  let onlineListener: (() => void) | undefined;
   let pushListener: ((e: PushEvent) => void) | undefined;
   let restoredListener: ((picture: PictureRef, from: 'camera' | 'gallery') => void) | undefined;
   let settle: { resolve(p: Position): void; reject(e: Error): void } | undefined;
@@ -90,7 +93,9 @@ export function fakePorts(platformName = 'Android'): FakePorts {
       getCurrentPosition: () => new Promise<Position>((resolve, reject) => (settle = { resolve, reject })),
     },
     device: { info: async () => ({ name: platformName, version: '14' }) },
-    lifecycle: { ready: async () => {}, onResume: (l) => (resumeListener = l), takeBackKey: () => {}, exitApp: () => {} },
+    lifecycle: {
+      ready: async () => {}, onResume: (l) => (resumeListener = l), onOnline: (l) => (onlineListener = l), takeBackKey: () => {}, exitApp: () => {},
+    },
     push: {
       register: (id) => void ports.registeredWith.push(id),
       onEvent: (l) => (pushListener = l),
@@ -167,6 +172,7 @@ export function fakePorts(platformName = 'Android'): FakePorts {
       calls: [],
     },
     resume: () => resumeListener?.(),
+    online: () => onlineListener?.(),
     pushEvent: (e) => pushListener?.(e),
     restorePicture: (picture, from) => restoredListener?.(picture, from),
     resolvePosition: (p) => settle?.resolve(p),

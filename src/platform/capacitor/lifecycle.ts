@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { LifecyclePort } from '../ports';
-import { domReady } from '../web/lifecycle';
+import { domReady, onOnline } from '../web/lifecycle';
 
 /** Capacitor's bridge is up before the app's script runs, so the platform is ready with the DOM. */
 export function capacitorLifecycle(): LifecyclePort {
@@ -11,6 +11,7 @@ export function capacitorLifecycle(): LifecyclePort {
         // without the listener the app simply does not reload on return
       });
     },
+    onOnline: (listener) => onOnline(listener),
     takeBackKey() {
       // With a listener, Capacitor stops going back in the web view and fires the document's
       // "backbutton" event instead, which the screens handle.

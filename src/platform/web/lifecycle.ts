@@ -6,6 +6,11 @@ export function domReady(doc: Document = document): Promise<void> {
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
+/** The page hears of a connection coming back (a browser and the phone's web view alike). */
+export function onOnline(listener: () => void, win: Pick<Window, 'addEventListener'> = window): void {
+  win.addEventListener('online', () => listener());
+}
+
 /** A browser tab "returns to the foreground" when it becomes visible again. */
 export function webLifecycle(doc: Document = document): LifecyclePort {
   return {
@@ -15,6 +20,7 @@ export function webLifecycle(doc: Document = document): LifecyclePort {
         if (doc.visibilityState === 'visible') listener();
       });
     },
+    onOnline: (listener) => onOnline(listener),
     // A browser has no back key of the app's own, and a page cannot close its tab.
     takeBackKey() {},
     exitApp() {},
