@@ -103,6 +103,8 @@ test.describe('signed out', () => {
     await field.focus();
     await page.keyboard.type('biryani');
     const suggestions = shown(page).getByRole('navigation', { name: 'Search suggestions' });
+    // Tab before the suggestions have come would leave the field, and the list closes with it.
+    await expect(suggestions.getByRole('button').first()).toBeVisible();
     await tabTo(page, suggestions.getByRole('button').first(), 5);
     // The list stays while a suggestion holds the focus.
     await page.waitForTimeout(600);
