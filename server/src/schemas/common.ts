@@ -30,6 +30,8 @@ export const DishParams = Type.Object({ uri: Uri });
 export const RestaurantParams = Type.Object({ uri: Uri });
 export const CommentParams = Type.Object({ uri: Uri, id: RowId });
 
+/** What names a dish on a card or a page: its URI, name and food kind. */
+export const DishHead = { uri: Type.String(), name: Type.String(), food_kind: Type.String() };
 /** A dish's counters, as every card of a dish shows them. */
 export const DishCounts = { likes: Type.Integer(), dislikes: Type.Integer(), comments: Type.Integer() };
 /** The restaurant a card of a dish names: its URI, name and short address. */

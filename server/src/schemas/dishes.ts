@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Uri, RowId } from './common.ts';
+import { DishHead, Uri, RowId } from './common.ts';
 
 // ---- requests ----
 
@@ -49,9 +49,7 @@ export type Reply = Static<typeof Reply>;
 /** GET dish/<uri>: everything the dish page shows. */
 export const DishPage = Type.Object({
   message: Type.String(),
-  uri: Type.String(),
-  name: Type.String(),
-  food_kind: Type.String(),
+  ...DishHead,
   image: Type.Optional(Type.String()),
   likes: Type.Integer(),
   dislikes: Type.Integer(),

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DishCounts, DishRestaurant } from './common.ts';
+import { DishCounts, DishHead, DishRestaurant } from './common.ts';
 
 // ---- requests ----
 
@@ -126,9 +126,7 @@ export type Connections = Static<typeof Connections>;
 
 /** One dish of GET user/<uuid>/bookmarks, whose reply is the list itself. */
 export const Bookmark = Type.Object({
-  uri: Type.String(),
-  name: Type.String(),
-  food_kind: Type.String(),
+  ...DishHead,
   ...DishRestaurant,
   image: Type.String(),
   ...DishCounts,

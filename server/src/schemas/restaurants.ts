@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DishCounts, Uri } from './common.ts';
+import { DishCounts, DishHead, Uri } from './common.ts';
 import { Rater } from './dishes.ts';
 
 export const MenuParams = Type.Object({ uri: Uri, menuId: Type.String({ minLength: 1, maxLength: 20 }) });
@@ -14,9 +14,7 @@ export type RatedDish = Static<typeof RatedDish>;
 
 /** One of the restaurant's dishes, the best liked first. */
 export const RestaurantDish = Type.Object({
-  uri: Type.String(),
-  name: Type.String(),
-  food_kind: Type.String(),
+  ...DishHead,
   image: Type.Optional(Type.String()),
   ...DishCounts,
 });
