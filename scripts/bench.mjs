@@ -18,7 +18,7 @@ import { ROOT, viteBuild } from '../e2e/support/build.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium.mjs';
 import { startServer } from '../e2e/support/server.mjs';
 import { initialAssets, median, sizeOf } from '../bench/lib/assets.mjs';
-import { feedAppend, feedRender } from '../bench/lib/feed.mjs';
+import { feedAppend, feedHeap, feedRender, feedScroll } from '../bench/lib/feed.mjs';
 import { lighthouseAudit } from '../bench/lib/lighthouse.mjs';
 import { instantSearchLatency, searchFirstCard, searchLatency } from '../bench/lib/search.mjs';
 import { instanceLatency } from '../bench/lib/instances.mjs';
@@ -127,6 +127,8 @@ const measurements = [
   },
   feedRender,
   feedAppend,
+  feedScroll,
+  feedHeap,
   instantSearchLatency,
   searchLatency,
   searchFirstCard,
