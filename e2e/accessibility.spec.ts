@@ -1,7 +1,7 @@
 // Every screen and dialog as a person who relies on assistive technology meets it: no WCAG 2.2
 // A/AA violation that axe-core can find, in the light and in the dark scheme.
 import { test, expect } from './fixtures.ts';
-import { defaultZone, openMenu, openSignIn, signInDialog, startHome, zoneButton } from './app.ts';
+import { defaultZone, openMenu, openSignIn, scrollFeedTo, signInDialog, startHome, zoneButton } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import { expectNoAxeViolations } from './support/axe.ts';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
@@ -111,13 +111,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the suggest dialog of a question card, signed in', async ({ page, request, outbox }) => {
       await signedInUser(page, request, outbox, `a11y-suggest-${colorScheme}`);
       const question = shown(page).getByRole('article').filter({ hasText: 'asked recommendations for' }).first();
-      await expect(async () => {
-        if ((await question.count()) === 0) {
-          await page.mouse.move(195, 600);
-          await page.mouse.wheel(0, 4000);
-        }
-        expect(await question.count()).toBeGreaterThan(0);
-      }).toPass({ timeout: 45_000 });
+      await scrollFeedTo(page, question);
       await question.getByRole('button', { name: 'Recommend a dish', exact: true }).click();
       await expect(page.locator('ion-modal').filter({ hasText: 'Recommend a Dish' })).toBeVisible();
       await openDialog(page);

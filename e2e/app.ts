@@ -129,3 +129,22 @@ export async function startHome(page: Page, request: APIRequestContext): Promise
   await expect(zoneButton(page, zone.name)).toBeVisible();
   return zone;
 }
+
+/**
+ * Scrolls the home feed down, less than a screen at a time, until `target` is in the document: a
+ * card far from the screen stands in as an empty box, so a longer wheel could pass it unseen.
+ */
+export async function scrollFeedTo(page: Page, target: Locator): Promise<void> {
+  await expect(async () => {
+    if ((await target.count()) === 0) {
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 600);
+    }
+    expect(await target.count()).toBeGreaterThan(0);
+  }).toPass({ timeout: 45_000, intervals: [100, 250] });
+}
+
+/** The texts of the feed's cards drawn now (those near the screen), top first. */
+export async function drawnCardTexts(page: Page): Promise<string[]> {
+  return (await page.locator('.ion-page:not(.ion-page-hidden) article.feed-card').allInnerTexts()).filter((t) => t.trim() !== '');
+}

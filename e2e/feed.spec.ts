@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { defaultZone, openMenu, signInDialog, startHome, toast, zoneButton } from './app.ts';
+import { defaultZone, drawnCardTexts, openMenu, scrollFeedTo, signInDialog, startHome, toast, zoneButton } from './app.ts';
 import { shown, signedInUser, storedRecord } from './support/session.ts';
 import { solidPng } from './support/png.ts';
 import type { Locator, Page, Request } from '@playwright/test';
@@ -36,17 +36,6 @@ async function dishOf(card: Locator): Promise<{ href: string; name: string }> {
   return { href: href as string, name: name as string };
 }
 
-/** Scrolls the feed down until `target` exists; the feed pages on while it goes. */
-async function scrollFeedTo(page: Page, target: Locator): Promise<void> {
-  await expect(async () => {
-    if ((await target.count()) === 0) {
-      await page.mouse.move(195, 600);
-      await page.mouse.wheel(0, 4000);
-    }
-    expect(await target.count()).toBeGreaterThan(0);
-  }).toPass({ timeout: 45_000 });
-}
-
 function commentsDialog(page: Page): Locator {
   return page.locator('ion-modal').filter({ has: page.getByRole('list', { name: 'Comments', exact: true }) });
 }
@@ -77,7 +66,7 @@ test.describe('home feed, signed in', () => {
     const cards = feedCards(page);
     await expect(cards.first()).toBeVisible();
     const firstPage = await cards.count();
-    const firstTexts = new Set(await cards.allInnerTexts());
+    const head = (await drawnCardTexts(page))[0];
 
     const further = page.waitForRequest((r) => {
       const url = new URL(r.url());
@@ -91,11 +80,18 @@ test.describe('home feed, signed in', () => {
     }).toPass({ timeout: 20_000 });
     await further;
 
-    const texts = await cards.allInnerTexts();
-    const distinct = new Set(texts);
-    expect(distinct.size, 'distinct cards after paging').toBeGreaterThan(firstPage);
-    // The first page stays in place at the head of the list.
-    expect(new Set(texts.slice(0, firstPage))).toEqual(firstTexts);
+    // Far from the screen a card is an empty box: its text is read as the list passes by.
+    await page.evaluate(async () => (document.querySelector('ion-content.home-content') as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await expect.poll(async () => (await drawnCardTexts(page))[0]).toBe(head);
+    const seen = new Set<string>();
+    const total = await cards.count();
+    for (let i = 0; i < 80 && seen.size <= firstPage; i += 1) {
+      for (const t of await drawnCardTexts(page)) seen.add(t);
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(100);
+    }
+    expect(seen.size, 'distinct cards after paging').toBeGreaterThan(firstPage);
+    expect(total).toBeGreaterThan(firstPage);
   });
 
   test('a like raises the card\'s counter, marks the heart and counts in the side menu; a dislike then moves it', async ({ page, request, outbox }) => {
