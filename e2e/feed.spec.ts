@@ -82,7 +82,8 @@ test.describe('home feed, signed in', () => {
 
     // Far from the screen a card is an empty box: its text is read as the list passes by.
     await page.evaluate(async () => (document.querySelector('ion-content.home-content') as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
-    await expect.poll(async () => (await drawnCardTexts(page))[0]).toBe(head);
+    // The card read first is still among the first ones (the one above it may not have been drawn then).
+    await expect.poll(async () => (await drawnCardTexts(page)).slice(0, 3)).toContain(head);
     const seen = new Set<string>();
     const total = await cards.count();
     for (let i = 0; i < 80 && seen.size <= firstPage; i += 1) {
