@@ -5,6 +5,7 @@
  */
 import { test as base, expect } from '@playwright/test';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from './support/build.mjs';
 import { startServer } from './support/server.mjs';
@@ -32,11 +33,15 @@ export interface Outbox {
 export interface ServerHandle {
   url: string;
   dataDir: string;
+  /** The built web app this server sends; with `ownWebApp` a copy the test may change. */
+  webDir: string;
 }
 
 interface Options {
   seedProfile: SeedProfile;
   position: Position;
+  /** The server sends a copy of the build of this test's own, so the test can put out a new version. */
+  ownWebApp: boolean;
 }
 
 interface Fixtures {
@@ -50,6 +55,7 @@ const WEB_DIR = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) 
 export const test = base.extend<Options & Fixtures>({
   seedProfile: ['demo', { option: true }],
   position: ['denied', { option: true }],
+  ownWebApp: [false, { option: true }],
 
   // The app asks for the position at start: grant it with a fixed place, or leave it refused.
   geolocation: async ({ position }, use) => {
@@ -59,15 +65,18 @@ export const test = base.extend<Options & Fixtures>({
     await use(position === 'denied' ? [] : ['geolocation']);
   },
 
-  server: async ({ seedProfile }, use, testInfo) => {
+  server: async ({ seedProfile, ownWebApp }, use, testInfo) => {
     if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
       throw new Error('dist/index.html is missing: run the suite with `npm run test:e2e`, which builds the web app first.');
     }
-    const server = await startServer({ seedProfile, webDir: WEB_DIR });
+    const webDir = ownWebApp ? fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-web-')) : WEB_DIR;
+    if (ownWebApp) fs.cpSync(WEB_DIR, webDir, { recursive: true });
+    const server = await startServer({ seedProfile, webDir });
     try {
-      await use({ url: server.url, dataDir: server.dataDir });
+      await use({ url: server.url, dataDir: server.dataDir, webDir });
     } finally {
       await server.stop();
+      if (ownWebApp) fs.rmSync(webDir, { recursive: true, force: true });
       if (testInfo.status !== testInfo.expectedStatus && server.output.length > 0) {
         await testInfo.attach('server output', { body: server.output.join(''), contentType: 'text/plain' });
       }

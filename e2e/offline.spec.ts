@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { openMenu, toast } from './app.ts';
@@ -12,6 +14,22 @@ async function appStored(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
     message: 'the service worker controls the page', timeout: 30_000,
   }).toBe(true);
+}
+
+/**
+ * Puts out a new version of the web app in `webDir`: its page carries a mark, and its worker
+ * lists that page under a new revision (as a new build would), so it is a new worker.
+ */
+function putOutNewVersion(webDir: string): void {
+  const page = path.join(webDir, 'index.html');
+  fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace('<head>', '<head><meta name="yumbrix-version" content="next">'));
+  // The compressed copies are of the old page.
+  for (const old of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(webDir, old), { force: true });
+  const worker = path.join(webDir, 'sw.js');
+  const code = fs.readFileSync(worker, 'utf8');
+  const listed = /\{"revision":"[^"]+","url":"index\.html"\}/;
+  expect(code, 'the worker lists the page with its revision').toMatch(listed);
+  fs.writeFileSync(worker, code.replace(listed, '{"revision":"next","url":"index.html"}'));
 }
 
 test.describe('offline', () => {
@@ -58,5 +76,36 @@ test.describe('offline', () => {
       const res = await request.get(new URL(icon.src, new URL(href!, page.url())).href);
       expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
     }
+  });
+});
+
+test.describe('a new version', () => {
+  test.use({ ownWebApp: true });
+
+  test('once a new version is out the person is told it is ready, and "Reload" opens it', async ({ page, server, context }) => {
+    await page.goto('/');
+    await appStored(page);
+    putOutNewVersion(server.webDir);
+
+    // The next start finds the new version: it waits until the person takes it.
+    await page.reload();
+    await expect(toast(page, 'A new version of Yumbrix is ready.')).toBeVisible({ timeout: 30_000 });
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    expect(await waiting()).toBe(true);
+    await page.evaluate(() => void ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
+    const reloaded = page.waitForEvent('load');
+    await page.locator('ion-toast').getByRole('button', { name: 'Reload' }).click();
+
+    // The page is loaded anew, under the new version.
+    await reloaded;
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument ?? false), 'the page was reloaded').toBe(false);
+    await expect.poll(waiting, { message: 'no version is left waiting' }).toBe(false);
+    await expect(toast(page, 'A new version of Yumbrix is ready.')).toHaveCount(0);
+
+    // What opens without a connection now is the new version's page.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('meta[name="yumbrix-version"]')).toHaveAttribute('content', 'next');
+    await expect(page.getByRole('region', { name: 'Connection problem' }).getByRole('button', { name: 'Try again' })).toBeVisible();
   });
 });
