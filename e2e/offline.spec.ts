@@ -44,11 +44,18 @@ test.describe('offline', () => {
     await like.click();
     await expect(toast(page, CONNECTION)).toBeVisible();
 
-    // Started again without a connection: the app opens, says what is wrong, offers to try again,
-    // and shows the feed as it was last seen.
+    // Started again without a connection: the app opens, says what is wrong once, offers to try
+    // again, and shows the feed as it was last seen.
+    await page.addInitScript(() => {
+      const w = window as unknown as { toasted: string[] };
+      w.toasted = [];
+      document.addEventListener('ionToastWillPresent', (e) => w.toasted.push((e.target as HTMLElement & { message?: string }).message ?? ''));
+    });
     await page.reload();
     await expect(page.getByRole('region', { name: 'Connection problem' }).getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(shown(page).getByText(/^Offline: showing what you saw at \d{2}:\d{2}$/)).toBeVisible();
+    await expect(toast(page, CONNECTION)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { toasted: string[] }).toasted), 'the start says it once').toEqual([CONNECTION]);
     const keptLike = shown(page).getByRole('button', { name: /^Like, \d+$/ }).first();
     await expect(keptLike).toBeVisible();
     const before = await keptLike.textContent();

@@ -32,15 +32,26 @@ function slowLoading() {
   return { controller, overlays, flush, shown };
 }
 
-function ui(loading: IonicControllers['loading'], options?: IonicUiOptions) {
+function ui(loading: IonicControllers['loading'], options?: IonicUiOptions, presentToast: () => Promise<void> = async () => {}) {
   const toasts: unknown[] = [];
   const alerts: unknown[] = [];
+  /** Ends the toasts shown so far, as their time running out would. */
+  const ends: (() => void)[] = [];
   const controllers: IonicControllers = {
     loading,
-    toast: { create: async (o) => (toasts.push(o), { present: async () => {} }) },
+    toast: {
+      create: async (o) => (toasts.push(o), {
+        present: presentToast,
+        onDidDismiss: () => new Promise<void>((resolve) => ends.push(resolve)),
+      }),
+    },
     alert: { create: async (o) => (alerts.push(o), { present: async () => {} }) },
   };
-  return { ui: createIonicUi(controllers, options), toasts, alerts };
+  const endToasts = async () => {
+    ends.splice(0).forEach((end) => end());
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { ui: createIonicUi(controllers, options), toasts, alerts, endToasts };
 }
 
 describe('busy overlay on Ionic', () => {
@@ -194,6 +205,37 @@ describe('busy overlay on Ionic', () => {
     expect(toasts).toEqual([{ message: 'Saved.', duration: TOAST_DURATION_MS, position: 'bottom' }]);
     expect(TOAST_DURATION_MS).toBeGreaterThanOrEqual(3000);
     expect(alerts).toEqual([{ message: 'Done.', buttons: ['OK'] }]);
+  });
+
+  it('a text already on screen is not toasted again until that toast has gone', async () => {
+    const l = slowLoading();
+    const { ui: u, toasts, endToasts } = ui(l.controller);
+    const said = () => (toasts as { message: string }[]).map((t) => t.message);
+    const connection = 'Something seems wrong ! Please check your internet connection.';
+    u.toast(connection);
+    u.toast(connection);
+    u.toast('Saved.');
+    await new Promise((r) => setTimeout(r, 0));
+    u.toast(connection);
+    expect(said()).toEqual([connection, 'Saved.']);
+    await endToasts();
+    u.toast(connection);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(said()).toEqual([connection, 'Saved.', connection]);
+  });
+
+  it('a toast that could not be shown does not keep its text from being shown later', async () => {
+    const l = slowLoading();
+    let fails = true;
+    const { ui: u, toasts } = ui(l.controller, undefined, async () => {
+      if (fails) throw new Error('no overlay');
+    });
+    u.toast('Saved.');
+    await new Promise((r) => setTimeout(r, 0));
+    fails = false;
+    u.toast('Saved.');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toHaveLength(2);
   });
 });
 

@@ -16,7 +16,7 @@ export interface IonicControllers {
       duration: number;
       position: 'bottom';
       buttons?: { text: string; role?: 'cancel'; handler?: () => void }[];
-    }): Promise<{ present(): Promise<void> }>;
+    }): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>;
   };
   alert: { create(opts: { message: string; buttons: string[] }): Promise<{ present(): Promise<void> }> };
 }
@@ -83,6 +83,8 @@ export function createIonicUi(c: IonicControllers, options: IonicUiOptions = {})
     }
   }
 
+  /** The texts of the toasts on screen now. */
+  const toasting = new Set<string>();
   const present = (p: Promise<{ present(): Promise<void> }>) => {
     p.then((o) => o.present()).catch(() => {
       // a message that cannot be shown is dropped
@@ -99,7 +101,18 @@ export function createIonicUi(c: IonicControllers, options: IonicUiOptions = {})
       void settle();
     },
     toast(text) {
-      present(c.toast.create({ message: text, duration: TOAST_DURATION_MS, position: 'bottom' }));
+      // Several requests failing for one cause (a start without a connection) say it once.
+      if (toasting.has(text)) return;
+      toasting.add(text);
+      c.toast.create({ message: text, duration: TOAST_DURATION_MS, position: 'bottom' })
+        .then(async (t) => {
+          await t.present();
+          await t.onDidDismiss();
+        })
+        .catch(() => {
+          // a message that cannot be shown is dropped
+        })
+        .finally(() => toasting.delete(text));
     },
     alert(text) {
       present(c.alert.create({ message: text, buttons: ['OK'] }));
