@@ -22,6 +22,7 @@ import { feedAppend, feedHeap, feedRender, feedScroll } from '../bench/lib/feed.
 import { lighthouseAudit } from '../bench/lib/lighthouse.mjs';
 import { instantSearchLatency, searchFirstCard, searchLatency } from '../bench/lib/search.mjs';
 import { instanceLatency } from '../bench/lib/instances.mjs';
+import { serverScale } from '../bench/lib/scale.mjs';
 
 const OUT = path.join(ROOT, 'bench', '.out');
 const APP_DIST = path.join(ROOT, 'dist');
@@ -133,6 +134,7 @@ const measurements = [
   searchLatency,
   searchFirstCard,
   instanceLatency,
+  serverScale,
   lighthouseAudit,
 ];
 

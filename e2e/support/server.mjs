@@ -10,10 +10,14 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const OUTPUT_KEEP = 200; // chunks of output kept for a failure's report
 
 /**
- * @param {{ seedProfile?: string, webDir?: string, env?: Record<string, string>, startTimeoutMs?: number }} [options]
+ * `dataDir` runs it on a directory of the caller's (removed at stop unless `keepDataDir`); `onOutput`
+ * hears each line it prints.
+ * @param {{ seedProfile?: string, webDir?: string, env?: Record<string, string>, startTimeoutMs?: number, dataDir?: string, keepDataDir?: boolean, onOutput?: (line: string) => void }} [options]
  */
-export async function startServer({ seedProfile = 'demo', webDir = path.join(ROOT, 'dist'), env = {}, startTimeoutMs = 30_000 } = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-run-'));
+export async function startServer({
+  seedProfile = 'demo', webDir = path.join(ROOT, 'dist'), env = {}, startTimeoutMs = 30_000, dataDir: given, keepDataDir = false, onOutput,
+} = {}) {
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-run-'));
   /** @type {string[]} */
   const output = [];
   const child = spawn(TSX, ['server/src/main.ts'], {
@@ -38,9 +42,14 @@ export async function startServer({ seedProfile = 'demo', webDir = path.join(ROO
       ...env,
     },
   });
+  let partial = '';
   const keep = (chunk) => {
     output.push(chunk.toString());
     if (output.length > OUTPUT_KEEP) output.shift();
+    if (!onOutput) return;
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) onOutput(line);
   };
   child.stderr.on('data', keep);
 
@@ -61,7 +70,7 @@ export async function startServer({ seedProfile = 'demo', webDir = path.join(ROO
         await exited;
         clearTimeout(timer);
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })();
     return stopped;
   };

@@ -41,6 +41,8 @@ export interface ServerConfig {
   fcmEndpoint: string;
   /** Finished replies of hot read routes are kept until the database changes; `REPLY_CACHE=off` to measure without. */
   replyCache: boolean;
+  /** `LOOP_DELAY_LOG=on` prints, every second, how long the event loop was held up at most (for measuring). */
+  loopDelayLog: boolean;
   /** scrypt's cost as a power of two (`PASSWORD_HASH_COST`, 17); lower only to keep test runs fast. */
   passwordHashCost: number;
   /** Writes one account (or one signed-out address) may make a minute (`WRITE_RATE_LIMIT`). */
@@ -120,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE ? path.resolve(env.FCM_CREDENTIALS_FILE) : undefined,
     fcmEndpoint: env.FCM_ENDPOINT || 'https://fcm.googleapis.com',
     replyCache: env.REPLY_CACHE !== 'off',
+    loopDelayLog: env.LOOP_DELAY_LOG === 'on',
     passwordHashCost: cost,
     writeRateLimit: Number.isInteger(writes) && writes > 0 ? writes : 30,
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),

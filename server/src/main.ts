@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -43,6 +44,15 @@ try {
   await db.destroy();
   // The message names the host, never the address, which may hold a password.
   stop(`Redis at REDIS_URL cannot be reached (${(err as Error).message}).`);
+}
+
+if (config.loopDelayLog) {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  setInterval(() => {
+    console.log(`event loop delay: max ${(delay.max / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`);
+    delay.reset();
+  }, 1000).unref();
 }
 
 const app = await buildApp({
