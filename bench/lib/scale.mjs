@@ -135,7 +135,7 @@ export const serverScale = {
       const started = Date.now();
       const server = await startServer({
         seedProfile: profile, webDir: '', dataDir, startTimeoutMs: 120_000,
-        env: { REPLY_CACHE: 'off', LOOP_DELAY_LOG: 'on' },
+        env: { REPLY_CACHE: 'off', LOOP_DELAY_LOG: 'on', WRITE_RATE_LIMIT: '100000000' },
         onOutput: (line) => {
           const m = /^event loop delay: max ([\d.]+) ms/.exec(line);
           if (m && measuring) loopMax = Math.max(loopMax, Number(m[1]));
