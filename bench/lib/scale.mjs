@@ -1,7 +1,11 @@
 // The server at scale: every read route under load with the reply cache off, alone and with likes
 // among the reads, how many likes it takes a second, how long its event loop stalls and how soon
 // it is ready again after a restart, on the demo, large and huge seeds side by side. Each seed is
-// built once into bench/.out/seeds/ (the huge one takes minutes) and copied for every run.
+// built once into bench/.out/seeds/ and copied for every run; the first run builds the huge seed,
+// which takes about 7 minutes and 1.5 GB of disk (BENCH_SEEDS=demo,large skips it).
+//
+//   npm run bench -- server-scale                         all three seeds
+//   BENCH_SEEDS=huge npm run bench -- server-scale        one of them
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +18,8 @@ import { INSTANT_PREFIXES, searchMix, searchQueryString } from './search.mjs';
 const SEEDS = path.join(ROOT, 'bench', '.out', 'seeds');
 const PROFILES = ['demo', 'large', 'huge'];
 const SEED_TIMEOUT_MS = 45 * 60_000;
+/** What building each seed took on a 4-core machine, said before it starts. */
+const SEED_ESTIMATE = { demo: 'seconds', large: 'about 15 s', huge: 'about 7 minutes' };
 const DURATION_S = 5;
 const WARM_UP_S = 1;
 /** One like after this many reads, in the mixed runs. */
@@ -38,7 +44,7 @@ async function cachedSeed(profile) {
   fs.mkdirSync(dir, { recursive: true });
   // A password for this cached world only; it never leaves this machine's bench output folder.
   const password = randomBytes(12).toString('base64url');
-  console.log(`  seeding ${profile} once into ${path.relative(ROOT, dir)}…`);
+  console.log(`  seeding ${profile} once into ${path.relative(ROOT, dir)} (takes ${SEED_ESTIMATE[profile]}; later runs reuse it)…`);
   const started = Date.now();
   const server = await startServer({
     seedProfile: profile, webDir: '', dataDir: dir, keepDataDir: true, startTimeoutMs: SEED_TIMEOUT_MS,
@@ -46,6 +52,7 @@ async function cachedSeed(profile) {
   });
   await server.stop();
   const seedMs = Date.now() - started;
+  console.log(`  seeded ${profile} in ${Math.round(seedMs / 1000)} s`);
   fs.writeFileSync(ready, JSON.stringify({ password, seedMs }));
   return { dir, password, seedMs };
 }
@@ -127,6 +134,8 @@ export const serverScale = {
   async run() {
     const rows = [];
     const only = process.env.BENCH_SEEDS ? process.env.BENCH_SEEDS.split(',') : PROFILES;
+    const unknown = only.filter((p) => !PROFILES.includes(p));
+    if (unknown.length > 0) throw new Error(`BENCH_SEEDS names no seed ${unknown.join(', ')} (${PROFILES.join(', ')})`);
     for (const profile of PROFILES.filter((p) => only.includes(p))) {
       const seed = await cachedSeed(profile);
       const dataDir = copyOf(seed.dir);
