@@ -244,6 +244,20 @@ export interface NotificationsTable {
   source: Generated<string | null>;
   /** 0 until handed to delivery. */
   sent: Generated<number>;
+  /** `one`: for `user_id`; `followers`: for everyone following `user_id` (the actor), read through `notification_inbox`. */
+  audience: Generated<'one' | 'followers'>;
+}
+
+/** One row per recipient of a notification: `user_id` is who reads it. */
+export interface NotificationInboxView {
+  id: number;
+  user_id: number;
+  type: NotificationType;
+  actor_id: number | null;
+  details: string;
+  created_at: string;
+  source: string | null;
+  sent: number;
 }
 
 export type Provider = 'facebook' | 'google';
@@ -414,6 +428,8 @@ export interface DomainTables {
   question_responses: QuestionResponsesTable;
   reports: ReportsTable;
   notifications: NotificationsTable;
+  /** Each user's notifications: their own and their follows' told events (a view). */
+  notification_inbox: NotificationInboxView;
   user_providers: UserProvidersTable;
   activities: ActivitiesTable;
   promos: PromosTable;

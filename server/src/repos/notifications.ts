@@ -49,16 +49,9 @@ async function insertNotifications(db: Database, event: NotificationEvent): Prom
   const source = `${event.type}:${actor.id}:${event.key}`;
   const row = { type: event.type, actor_id: actor.id, details, created_at: event.at, source, sent: 0 };
   if (event.to === 'followers') {
+    // Once, under the actor: each follower reads it through the inbox, however many they are.
     await db.insertInto('notifications')
-      .columns(['user_id', 'type', 'actor_id', 'details', 'created_at', 'source', 'sent'])
-      .expression((eb) => eb.selectFrom('follows')
-        .select((s) => [
-          'follower_id',
-          s.val(row.type).as('type'), s.val(row.actor_id).as('actor_id'), s.val(row.details).as('details'),
-          s.val(row.created_at).as('created_at'), s.val(row.source).as('source'), s.val(0).as('sent'),
-        ])
-        .where('followed_id', '=', actor.id)
-        .where('follower_id', '!=', actor.id))
+      .values({ ...row, user_id: actor.id, audience: 'followers' })
       .onConflict((oc) => oc.columns(['user_id', 'source']).doNothing())
       .execute();
     return;
@@ -76,7 +69,9 @@ const DETAIL_FIELDS = Object.keys(NotificationDetails.properties) as (keyof Noti
 
 export interface NotificationRow {
   id: number;
+  /** The recipient; the actor when `audience` is `followers`. */
   user_id: number;
+  audience: 'one' | 'followers';
   type: NotificationType;
   created_at: string;
   details: NotificationDetails;
@@ -108,14 +103,14 @@ export interface PagePosition {
 
 /** A user's notifications, newest first, `limit` after `after`. */
 export async function notificationsPage(db: Database, userId: number, after: PagePosition | null, limit: number): Promise<NotificationRow[]> {
-  let q = db.selectFrom('notifications as n')
+  let q = db.selectFrom('notification_inbox as n')
     .leftJoin('users as a', 'a.id', 'n.actor_id')
     .select(['n.id', 'n.user_id', 'n.type', 'n.created_at', 'n.details', 'a.uuid', 'a.name'])
     .where('n.user_id', '=', userId);
   if (after) q = q.where(sql<boolean>`(n.created_at, n.id) < (${after.time}, ${after.id})`);
   const rows = await q.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(limit).execute();
   return rows.map((r) => ({
-    id: r.id, user_id: r.user_id, type: r.type, created_at: r.created_at, details: detailsOf(r.details, r),
+    id: r.id, user_id: r.user_id, audience: 'one', type: r.type, created_at: r.created_at, details: detailsOf(r.details, r),
   }));
 }
 
@@ -134,11 +129,22 @@ export async function claimUnsent(db: Database, limit: number): Promise<Notifica
     .where('id', 'in', (eb) => lockedForClaim(db, eb.selectFrom('notifications').select('id').where('sent', '=', 0).orderBy('id').limit(limit)))
     // Checked again on the row itself: a server that waited for another's claim takes none of it.
     .where('sent', '=', 0)
-    .returning(['id', 'user_id', 'type', 'created_at', 'details'])
+    .returning(['id', 'user_id', 'audience', 'type', 'created_at', 'details'])
     .execute();
   return rows
     .sort((a, b) => a.id - b.id)
-    .map((r) => ({ id: r.id, user_id: r.user_id, type: r.type, created_at: r.created_at, details: detailsOf(r.details, { uuid: null, name: null }) }));
+    .map((r) => ({
+      id: r.id, user_id: r.user_id, audience: r.audience, type: r.type, created_at: r.created_at,
+      details: detailsOf(r.details, { uuid: null, name: null }),
+    }));
+}
+
+/** Who reads a notification: its recipient, or the actor's followers of the time it was made. */
+export async function recipientsOf(db: Database, row: NotificationRow): Promise<number[]> {
+  if (row.audience === 'one') return [row.user_id];
+  const followers = await db.selectFrom('follows').select('follower_id')
+    .where('followed_id', '=', row.user_id).where('created_at', '<=', row.created_at).execute();
+  return followers.map((f) => f.follower_id);
 }
 
 export interface DeviceRow {
@@ -146,8 +152,23 @@ export interface DeviceRow {
   device_os: string;
 }
 
-export async function devicesOf(db: Database, userId: number): Promise<DeviceRow[]> {
-  return db.selectFrom('devices').select(['push_key', 'device_os']).where('user_id', '=', userId).execute();
+export interface UserDeviceRow extends DeviceRow {
+  user_id: number;
+}
+
+/** Stays well under either engine's limit of bound values. */
+const IDS_PER_QUERY = 1000;
+
+/** The devices of these users, in queries of many users each. */
+export async function devicesOfUsers(db: Database, userIds: readonly number[]): Promise<UserDeviceRow[]> {
+  const found: UserDeviceRow[] = [];
+  if (userIds.length === 0) return found;
+  for (let i = 0; i < userIds.length; i += IDS_PER_QUERY) {
+    const rows = await db.selectFrom('devices').select(['user_id', 'push_key', 'device_os'])
+      .where('user_id', 'in', userIds.slice(i, i + IDS_PER_QUERY)).execute();
+    for (const { user_id, ...device } of rows) if (user_id !== null) found.push({ user_id, ...device });
+  }
+  return found;
 }
 
 export async function dropDevice(db: Database, pushKey: string): Promise<void> {

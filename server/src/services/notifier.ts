@@ -2,8 +2,8 @@ import type { Database } from '../db/index.ts';
 import type { NotificationType } from '../db/domain-schema.ts';
 import type { NotificationDetails } from '../schemas/notifications.ts';
 import {
-  claimUnsent, deviceFailed, deviceReached, devicesOf, dropDevice, onNotify,
-  type NotificationRow,
+  claimUnsent, deviceFailed, deviceReached, devicesOfUsers, dropDevice, onNotify, recipientsOf,
+  type NotificationRow, type UserDeviceRow,
 } from '../repos/notifications.ts';
 import type { PushChannel, PushLog, PushPayload } from './push/channel.ts';
 import { LiveStreams } from './push/live.ts';
@@ -66,8 +66,8 @@ export class Notifier {
     if (o.onCommit) this.unsubscribe.push(o.onCommit(() => this.schedule()));
     if (o.shared) {
       this.unsubscribe.push(o.shared.subscribe('live', (message) => {
-        const { user, payload } = JSON.parse(message) as { user: number; payload: PushPayload };
-        this.live.publish(user, payload);
+        const { users, payload } = JSON.parse(message) as { users: number[]; payload: PushPayload };
+        for (const user of users) this.live.publish(user, payload);
       }));
     }
     // Also now and then: rows left by a server that stopped before delivering them, or (on a
@@ -115,7 +115,7 @@ export class Notifier {
     try {
       for (;;) {
         const rows = await claimUnsent(this.o.db, BATCH);
-        for (const row of rows) await this.deliver(row);
+        await this.deliverAll(rows);
         if (rows.length < BATCH || this.closed) return;
       }
     } catch (err) {
@@ -123,11 +123,27 @@ export class Notifier {
     }
   }
 
-  private async deliver(row: NotificationRow): Promise<void> {
-    const payload: PushPayload = { id: row.id, type: row.type, message: notificationText(row.type, row.details) };
-    if (this.o.shared) await this.o.shared.publish('live', JSON.stringify({ user: row.user_id, payload }));
-    else this.live.publish(row.user_id, payload);
-    const devices = await devicesOf(this.o.db, row.user_id);
+  /** A batch at once: the devices of all its recipients are looked up together. */
+  private async deliverAll(rows: NotificationRow[]): Promise<void> {
+    const readers = await Promise.all(rows.map((row) => recipientsOf(this.o.db, row)));
+    const devices = new Map<number, UserDeviceRow[]>();
+    for (const d of await devicesOfUsers(this.o.db, [...new Set(readers.flat())])) {
+      devices.set(d.user_id, [...(devices.get(d.user_id) ?? []), d]);
+    }
+    for (const [i, row] of rows.entries()) {
+      const payload: PushPayload = { id: row.id, type: row.type, message: notificationText(row.type, row.details) };
+      const users = readers[i]!;
+      // One message for all its readers: a followers' notification may have thousands.
+      if (this.o.shared) await this.o.shared.publish('live', JSON.stringify({ users, payload }));
+      else for (const user of users) this.live.publish(user, payload);
+      for (const user of users) {
+        const theirs = devices.get(user);
+        if (theirs) await this.push(theirs, payload);
+      }
+    }
+  }
+
+  private async push(devices: UserDeviceRow[], payload: PushPayload): Promise<void> {
     await Promise.all(devices.map(async (device) => {
       const web = webSubscription(device.push_key) !== null || device.device_os === 'Web';
       const channel = web ? this.o.webPush : this.o.fcm;

@@ -61,9 +61,9 @@ async function question(by: Person): Promise<number> {
   return row.id;
 }
 
-/** Who was told of what `actor` did, one entry per notification. */
+/** Who was told of what `actor` did, one entry per notification each reads. */
 async function toldBy(actor: Person) {
-  return w.context.db.selectFrom('notifications').select(['user_id', 'type', 'details'])
+  return w.context.db.selectFrom('notification_inbox').select(['user_id', 'type', 'details'])
     .where('actor_id', '=', actor.id).orderBy('user_id').orderBy('id').execute();
 }
 
@@ -229,6 +229,26 @@ describe('GET notifications', () => {
     const order = items.map((i) => [i.time, Number(i.id)] as const);
     expect(order).toEqual([...order].sort((a, b) => (a[0] === b[0] ? b[1] - a[1] : a[0] < b[0] ? 1 : -1)));
     if (n > 0) expect(items[0]).toEqual({ id: expect.any(String), type: 'follow', time: expect.any(String), details: { user_id: other.uuid, user_name: 'Nina Shah' } });
+  });
+
+  test('what someone followed does is on the page of each follower from the time they followed, not on their own', async () => {
+    const actor = await person('Tara Iyer');
+    const [early, later, gone] = [await person(), await person(), await person()];
+    await follow(early, actor);
+    await follow(gone, actor);
+    const dish = await aDish();
+    w.advance(1_000);
+    expect((await w.send('POST', `/v1/dish/${dish.uri}/rate`, { rating: 1 }, actor.auth)).statusCode).toBe(200);
+    w.advance(1_000);
+    await w.context.db.insertInto('follows').values({ follower_id: later.id, followed_id: actor.id, created_at: w.context.now().toISOString() }).execute();
+    await w.context.db.deleteFrom('follows').where('follower_id', '=', gone.id).execute();
+
+    const liked = { type: 'rating', details: { user_id: actor.uuid, user_name: 'Tara Iyer', rating: 'liked', dish_uri: dish.uri, dish_name: dish.name } };
+    const [page] = await all(early.auth);
+    expect(page!.data).toEqual([expect.objectContaining({ ...liked, details: expect.objectContaining(liked.details) })]);
+    for (const who of [later, gone, actor]) {
+      expect((await all(who.auth)).flatMap((p) => p.data).filter((n) => n.type === 'rating')).toEqual([]);
+    }
   });
 
   test('seeded notifications come in the shape the screen reads', async () => {
@@ -514,6 +534,26 @@ describe('the notifier sends each notification to every device of its user, by k
     const notifier = new Notifier({ db, log: quiet, fcm: fcm.c, sweepMs: 20 });
     await expect.poll(() => fcm.sent.length).toBe(1);
     await notifier.idle();
+    notifier.close();
+    await db.destroy();
+  });
+
+  test('a followers\' notification goes to every device of each follower, once, and to nobody else', async () => {
+    const db = await openTestDatabase();
+    const [actor, fan, friend, stranger] = await db.insertInto('users').values(['Ravi Menon', 'Uma Rao', 'Lata Das', 'Sam Roy'].map((name) => ({
+      uuid: randomUUID(), email: null, name, image_url: '', password_hash: null, verified: 1, reg_source: 'self', created_at: '',
+    }))).returning(['id', 'uuid', 'name']).execute();
+    await db.insertInto('follows').values([fan!, friend!].map((f) => ({ follower_id: f.id, followed_id: actor!.id, created_at: '' }))).execute();
+    await db.insertInto('devices').values([
+      ['fan-phone', fan!], ['fan-tablet', fan!], ['friend-phone', friend!], ['actor-phone', actor!], ['stranger-phone', stranger!],
+    ].map(([push_key, u]) => ({ push_key: push_key as string, device_os: 'Android', user_id: (u as { id: number }).id, updated_at: '' }))).execute();
+    const fcm = channel('sent');
+    const notifier = new Notifier({ db, log: quiet, fcm: fcm.c });
+    const event = { type: 'rating' as const, actor: actor!, to: 'followers' as const, details: { dish_name: 'Dosa', restaurant_name: 'Corner', rating: 'liked' }, key: '1:1', at: new Date().toISOString() };
+    await notify(db, event);
+    await notify(db, event); // the same event again tells nobody again
+    await notifier.idle();
+    expect(fcm.sent.map(([k, p]) => [k, p.message]).sort()).toEqual(['fan-phone', 'fan-tablet', 'friend-phone'].map((k) => [k, 'Ravi Menon liked Dosa at Corner.']));
     notifier.close();
     await db.destroy();
   });

@@ -153,7 +153,7 @@ describe('asking a question', () => {
     w.advance(60_000);
     const at = w.context.now().toISOString();
     expect((await ask({ ...valid, keyword: 'Momos' }, ASHA.id)).statusCode).toBe(200);
-    const told = await w.context.db.selectFrom('notifications').select(['user_id', 'details'])
+    const told = await w.context.db.selectFrom('notification_inbox').select(['user_id', 'details'])
       .where('type', '=', 'question').where('actor_id', '=', ASHA.id).where('created_at', '>=', at).execute();
     expect(told.map((n) => n.user_id).sort((a, b) => a - b)).toEqual(followers.map((f) => f.follower_id).sort((a, b) => a - b));
     expect(JSON.parse(told[0]!.details)).toEqual({ user_id: ASHA.uuid, user_name: ASHA.name, keyword: 'Momos', zone: 'South Bengaluru' });

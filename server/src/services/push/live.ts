@@ -49,8 +49,11 @@ export class LiveStreams {
   }
 
   publish(userId: number, payload: PushPayload): void {
+    // A followers' notification is published to each of them, most of whom have no page open.
+    const open = this.byUser.get(userId);
+    if (!open) return;
     const message = frame('notification', payload);
-    for (const s of [...(this.byUser.get(userId) ?? [])]) send(s, message);
+    for (const s of [...open]) send(s, message);
   }
 
   /** Open streams of `userId` (for tests and diagnostics). */
