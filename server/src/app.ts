@@ -16,7 +16,7 @@ import { createNotifier } from './services/push/index.ts';
 import { localShared, shareChanges, type Shared } from './services/shared.ts';
 import type { Notifier } from './services/notifier.ts';
 import { createSearchReader, type SearchReader } from './db/readers.ts';
-import { optimizePlanner, startMaintenance } from './db/maintenance.ts';
+import { startMaintenance } from './db/maintenance.ts';
 import { createLater, type Later } from './services/later.ts';
 import { createSocialVerifier, type SocialVerifier } from './services/social.ts';
 
@@ -88,10 +88,9 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
     context.reader = reader;
     app.addHook('onClose', () => reader.close());
   }
-  // Statistics for the planner, then a little upkeep now and then; nothing is rebuilt at start.
-  await optimizePlanner(context.db);
-  const stopMaintenance = startMaintenance(context.db, (err) => app.log.warn({ err }, 'database upkeep failed'));
-  app.addHook('onClose', async () => stopMaintenance());
+  // Checkpoints, statistics and a little index upkeep, beside the requests; nothing is rebuilt at start.
+  const maintenance = await startMaintenance(context.db, (err) => app.log.warn({ err }, 'database upkeep failed'));
+  app.addHook('onClose', () => maintenance.stop());
   // Open live streams would keep the server from closing; mail still on its way is sent first.
   app.addHook('preClose', async () => {
     context.notifier.close();

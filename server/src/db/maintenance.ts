@@ -1,11 +1,15 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import type { Database } from './index.ts';
+import { databaseFile } from './readers.ts';
 
 /*
- * Upkeep of a SQLite database that serves for months: its query planner's statistics and the
- * segments of its full-text indexes. Everything here is small, bounded work, so it may run on the
- * connection that serves requests; a PostgreSQL database keeps itself.
+ * Upkeep of a SQLite database that serves for months: its query planner's statistics, the segments
+ * of its full-text indexes and the checkpoints of its WAL. Statistics and merges are small, bounded
+ * work on the connection that serves requests; checkpoints run on a thread of their own
+ * (`startMaintenance`). A PostgreSQL database keeps itself.
  */
 
 /** The full-text indexes searches read. */
@@ -39,18 +43,105 @@ export async function tidySearchIndexes(db: Database, pages = 200): Promise<void
   }
 }
 
+/** Rows ANALYZE samples per index: statistics of a large table in milliseconds, not seconds. */
+export const ANALYSIS_LIMIT = 1000;
+
 /** Brings the planner's statistics up to date where they are missing or stale (cheap when nothing is). */
 export async function optimizePlanner(db: Database): Promise<void> {
   // PostgreSQL's autovacuum keeps them.
   if (isPostgres(db)) return;
+  await sql.raw(`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`).execute(db);
   await sql`PRAGMA optimize`.execute(db);
 }
 
-/** Upkeep every `everyMs` until stopped: statistics, then a little merging of the search indexes. */
-export function startMaintenance(db: Database, onError: (err: unknown) => void, everyMs = 60_000): () => void {
+export interface Checkpoint {
+  /** Frames in the WAL, and how many of them are back in the database. */
+  log: number;
+  checkpointed: number;
+}
+
+export interface Maintenance {
+  /** A checkpoint now (tests); undefined where there is no WAL to checkpoint. */
+  checkpoint(): Promise<Checkpoint | undefined>;
+  stop(): Promise<void>;
+}
+
+/** How often the WAL is copied back into the database file. */
+export const CHECKPOINT_MS = 500;
+
+// The checkpoint thread of a database file: a connection of its own that copies the WAL back
+// without ever waiting and without the writer's lock (PASSIVE), so it neither stalls a request
+// nor invalidates a transaction under way; frames a reader still needs are left to the next
+// round. Once all are back, the writer starts the WAL over at its next commit.
+const CHECKPOINT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 0');
+function checkpoint() {
+  try {
+    const [done] = db.pragma('wal_checkpoint(PASSIVE)');
+    return { log: done.log, checkpointed: done.checkpointed };
+  } catch (err) {
+    if (err.code !== 'SQLITE_BUSY' && err.code !== 'SQLITE_LOCKED') parentPort.postMessage({ error: err.message });
+    return undefined;
+  }
+}
+setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', (id) => parentPort.postMessage({ id, done: checkpoint() }));
+`;
+
+/**
+ * Keeps the database in shape until stopped: statistics now, then every `everyMs` statistics
+ * and a little merging of the search indexes. A file's WAL is checkpointed by a thread of its
+ * own, so the connection that answers requests never pays for a checkpoint on commit.
+ * PostgreSQL keeps itself.
+ */
+export async function startMaintenance(
+  db: Database, onError: (err: unknown) => void, { everyMs = 60_000, checkpointMs = CHECKPOINT_MS } = {},
+): Promise<Maintenance> {
+  if (isPostgres(db)) return { checkpoint: async () => undefined, stop: async () => {} };
+  await optimizePlanner(db);
   const timer = setInterval(() => {
     optimizePlanner(db).then(() => tidySearchIndexes(db)).catch(onError);
   }, everyMs);
   timer.unref();
-  return () => clearInterval(timer);
+  const file = await databaseFile(db);
+  if (!file) return { checkpoint: async () => undefined, stop: async () => clearInterval(timer) };
+
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINT_SOURCE, { eval: true, workerData: { file, driver, everyMs: checkpointMs } });
+  worker.unref();
+  const waiting = new Map<number, (done: Checkpoint | undefined) => void>();
+  let next = 1;
+  let stopped = false;
+  worker.on('message', (m: { id?: number; done?: Checkpoint; error?: string }) => {
+    if (m.error !== undefined) onError(new Error(m.error));
+    if (m.id !== undefined) waiting.get(m.id)?.(m.done);
+  });
+  // Without the thread, the request connection checkpoints on commit again, as SQLite does by default.
+  const fallBack = (err?: unknown) => {
+    if (err) onError(err);
+    for (const resolve of waiting.values()) resolve(undefined);
+    waiting.clear();
+    if (!stopped) sql`PRAGMA wal_autocheckpoint = 1000`.execute(db).catch(onError);
+  };
+  worker.on('error', fallBack);
+  worker.on('exit', () => fallBack());
+  await sql`PRAGMA wal_autocheckpoint = 0`.execute(db);
+  return {
+    checkpoint: () => new Promise((resolve) => {
+      const id = next++;
+      waiting.set(id, (done) => {
+        waiting.delete(id);
+        resolve(done);
+      });
+      worker.postMessage(id);
+    }),
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      await worker.terminate();
+    },
+  };
 }

@@ -139,10 +139,16 @@ class ThreadReader implements SearchReader {
  */
 export async function createSearchReader(db: Database, threads = defaultThreads()): Promise<SearchReader> {
   const own = connectionReader(db);
-  if (threads < 1 || isPostgres(db)) return own;
-  const list = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db);
-  const file = list.rows.find((r) => r.name === 'main')?.file;
+  if (threads < 1) return own;
+  const file = await databaseFile(db);
   return file ? new ThreadReader(file, threads, own) : own;
+}
+
+/** The SQLite file other connections can open; undefined for an in-memory database and for PostgreSQL. */
+export async function databaseFile(db: Database): Promise<string | undefined> {
+  if (isPostgres(db)) return undefined;
+  const list = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db);
+  return list.rows.find((r) => r.name === 'main')?.file || undefined;
 }
 
 /** A core stays free for the thread that serves HTTP and one for everything else. */
