@@ -19,6 +19,7 @@ import { createSearchReader, type SearchReader } from './db/readers.ts';
 import { startMaintenance } from './db/maintenance.ts';
 import { createLater, type Later } from './services/later.ts';
 import { createSocialVerifier, type SocialVerifier } from './services/social.ts';
+import { createMediaStore, type MediaStore } from './services/media-store.ts';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -27,8 +28,8 @@ export interface BuildOptions {
    * Without `mail`, the app mails through `createMailer` with its own logger (and sets `context.mail`);
    * without `notifier`, it delivers through the channels the config sets up.
    */
-  context: Omit<AppContext, 'mail' | 'notifier' | 'later' | 'social' | 'shared' | 'reader'>
-    & { mail?: Mailer; notifier?: Notifier; later?: Later; social?: SocialVerifier; shared?: Shared; reader?: SearchReader };
+  context: Omit<AppContext, 'mail' | 'notifier' | 'later' | 'social' | 'shared' | 'reader' | 'media'>
+    & { mail?: Mailer; notifier?: Notifier; later?: Later; social?: SocialVerifier; shared?: Shared; reader?: SearchReader; media?: MediaStore };
   logger?: boolean | LoggerOptions;
 }
 
@@ -83,6 +84,11 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
   context.notifier ??= createNotifier(context.db, context.config, app.log, context.shared);
   context.later ??= createLater(app.log);
   context.social ??= createSocialVerifier(context.config);
+  if (!context.media) {
+    const media = createMediaStore(context.config);
+    context.media = media;
+    app.addHook('onClose', async () => media.close());
+  }
   if (!context.reader) {
     const reader = await createSearchReader(context.db);
     context.reader = reader;

@@ -15,6 +15,8 @@ export interface ServerConfig {
   redisUrl: string | undefined;
   /** Prefix of this deployment's keys and channels in Redis (`REDIS_PREFIX`). */
   redisPrefix: string;
+  /** Uploaded pictures in an S3-compatible bucket (`MEDIA_S3_BUCKET`, …); unset: DATA_DIR/media. */
+  mediaS3: MediaS3Settings | undefined;
   /** Which forwarding proxies to believe about the client's address (`TRUST_PROXY`). */
   trustProxy: TrustProxy;
   smtpUrl: string | undefined;
@@ -56,6 +58,18 @@ export interface ServerConfig {
   facebookGraphUrl: string;
 }
 
+/** Where the bucket is; its credentials are the SDK's own (AWS_ACCESS_KEY_ID, …), never settings of ours. */
+export interface MediaS3Settings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible service's address; unset: the cloud's own for the region. */
+  endpoint: string | undefined;
+  /** `bucket` in the path (most self-hosted services) instead of in the host name. */
+  pathStyle: boolean;
+  /** Put before every key, so that one bucket can hold several deployments. */
+  prefix: string;
+}
+
 /** The push services of the major browsers. */
 export const WEB_PUSH_HOSTS = [
   'fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.services.mozilla.com',
@@ -83,6 +97,22 @@ function trustProxy(value: string | undefined): TrustProxy {
 /** Fastify's `trustProxy`: all, none, these addresses, or the first hops. */
 export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
+function mediaS3(env: NodeJS.ProcessEnv): MediaS3Settings | undefined {
+  const bucket = env.MEDIA_S3_BUCKET?.trim();
+  if (!bucket) return undefined;
+  const endpoint = env.MEDIA_S3_ENDPOINT?.trim() || undefined;
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error('MEDIA_S3_ENDPOINT must be an http:// or https:// address');
+  const pathStyle = (env.MEDIA_S3_PATH_STYLE ?? 'false').trim();
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error('MEDIA_S3_PATH_STYLE must be true or false');
+  return {
+    bucket,
+    region: env.MEDIA_S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    endpoint,
+    pathStyle: pathStyle === 'true',
+    prefix: env.MEDIA_S3_PREFIX ?? '',
+  };
+}
+
 const PROFILES: readonly SeedProfile[] = ['demo', 'empty', 'nozone', 'large', 'huge'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -106,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databasePoolSize: poolSize,
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX ?? 'yumbrix:',
+    mediaS3: mediaS3(env),
     trustProxy: trustProxy(env.TRUST_PROXY),
     smtpUrl: env.SMTP_URL || undefined,
     seedProfile: profile,

@@ -6,6 +6,7 @@ import type { Shared } from './services/shared.ts';
 import type { SearchReader } from './db/readers.ts';
 import type { Later } from './services/later.ts';
 import type { SocialVerifier } from './services/social.ts';
+import type { MediaStore } from './services/media-store.ts';
 
 /** What every route module receives. */
 export interface AppContext {
@@ -25,4 +26,6 @@ export interface AppContext {
   social: SocialVerifier;
   /** What the instances of a deployment share (Redis, when REDIS_URL is set). */
   shared: Shared;
+  /** Where uploaded pictures are kept: DATA_DIR/media, or a bucket (MEDIA_S3_BUCKET). */
+  media: MediaStore;
 }

@@ -1,13 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { httpError } from '../plugins/errors.ts';
 import { accountMarks, deleteAccount, linkProvider, renameUser } from '../repos/account.ts';
 import { MessageReply, replies } from '../schemas/common.ts';
 import { AccountReply, AccountUpdateBody, SocialLinkBody } from '../schemas/account.ts';
 import { SERVICE_NAMES, verifiedPerson } from './social.ts';
+import { uploadFiles } from '../services/images.ts';
 
 /**
  * The signed-in user's own account: GET user/account (the record the app mirrors on the device),
@@ -51,10 +50,9 @@ export const accountRoutes: RouteModule = async (instance, { context }) => {
   api.delete('/user/account', { schema: { response: replies({ 200: MessageReply }) } }, async (req) => {
     const user = await requireUser(req);
     const pictures = await deleteAccount(context.db, user.id, context.now().toISOString());
-    const uploads = path.join(context.config.dataDir, 'media', 'uploads');
     context.later.run('remove pictures', async () => {
-      // Only the file names: a stored address never leads outside the uploads folder.
-      for (const p of pictures.filter((u) => u.startsWith('/media/uploads/'))) await fs.rm(path.join(uploads, path.basename(p)), { force: true });
+      // Their WebP copies too; an address of any other shape names nothing of theirs.
+      for (const name of pictures.flatMap(uploadFiles)) await context.media.remove(name);
     });
     return { message: 'Your account has been deleted.' };
   });

@@ -75,7 +75,7 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
     const { text, picture } = req.isMultipart() ? await readCommentForm(req) : { text: json?.text ?? '', picture: null };
     if (!picture && !hasText(text)) throw httpError(400, 'Please write a comment or add a picture.');
     // The picture is checked and stored first, so a refused one leaves no comment behind.
-    const stored = picture ? await processUpload(picture, context.config.dataDir) : null;
+    const stored = picture ? await processUpload(picture, context.media) : null;
     const at = now();
     const id = await dishes.addComment(db, user, dish, text, stored, at);
     return {

@@ -3,14 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startApp, type TestApp } from '../../test/helpers.ts';
+import { randomUUID } from 'node:crypto';
+import { bearer, multipartForm, signUpVerified, startApp, type TestApp } from '../../test/helpers.ts';
+import { startBucket, type TestBucket } from '../../test/s3.ts';
 import { seedDatabase } from '../db/seed/index.ts';
 import { processUpload } from '../services/images.ts';
 
 let t: TestApp;
+let bucket: TestBucket;
 const get = (url: string) => t.inject({ method: 'GET', url });
 
 beforeAll(async () => {
+  bucket = await startBucket();
   t = await startApp();
   await seedDatabase(t.context.db, 'demo', { now: new Date('2025-06-01T12:00:00Z') });
   // Files that must never be reachable through /media/.
@@ -20,6 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
+  await bucket.close();
 });
 
 /** Picture addresses as the seeded rows carry them. */
@@ -140,38 +145,97 @@ describe('WebP for browsers that accept it', () => {
     expect((await asBrowser(url, 'image/png,image/*;q=0.8')).headers['content-type']).toBe('image/jpeg');
   });
 
-  test('an upload comes as WebP too; its 304 answers the WebP copy the browser holds', async () => {
-    const picture = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#c63' } }).png().toBuffer();
-    const { image_url } = await processUpload(picture, t.dataDir);
-    const first = await asBrowser(image_url);
-    expect(first.headers['content-type']).toBe('image/webp');
-    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const again = await t.inject({ method: 'GET', url: image_url, headers: { accept: BROWSER, 'if-none-match': first.headers.etag as string } });
-    expect(again.statusCode).toBe(304);
-    expect((await t.inject({ method: 'GET', url: image_url, headers: { 'if-none-match': first.headers.etag as string } })).statusCode).toBe(200);
-  });
-
-  test('a WebP request for a picture that does not exist is not found, and leaves no file', async () => {
-    const res = await asBrowser('/media/uploads/BBBBBBBBBBBBBBBBBBBBBB.jpg');
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ message: 'Not found.' });
-    expect(fs.existsSync(path.join(t.dataDir, 'media', 'uploads', 'BBBBBBBBBBBBBBBBBBBBBB.webp'))).toBe(false);
-  });
 });
 
-describe('uploads', () => {
-  test('a processed upload and its thumbnail are served as stored', async () => {
-    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } }).png().toBuffer();
-    const { image_url, thumb_url } = await processUpload(picture, t.dataDir);
+/** Where uploads are kept, and what points the server there. */
+const STORES: [string, () => Record<string, string>][] = [
+  ['DATA_DIR/media', () => ({})],
+  ['an S3 bucket', () => ({ ...bucket.env, MEDIA_S3_PREFIX: `${randomUUID()}/` })],
+];
+
+describe.each(STORES)('uploads kept in %s', (_where, settings) => {
+  const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  let u: TestApp;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    env = settings();
+    u = await startApp({ env });
+  });
+  afterAll(async () => {
+    await u.close();
+  });
+  const png = (background: string) => sharp({ create: { width: 60, height: 40, channels: 3, background } }).png().toBuffer();
+  const kept = async (url: string) => (await u.context.media.get(url.replace(/^\/media\//, '')))?.body ?? null;
+
+  test('a processed upload and its thumbnail are served as stored, for a year', async () => {
+    const { image_url, thumb_url } = await processUpload(await png('#3a6'), u.context.media);
     for (const url of [image_url, thumb_url]) {
-      const res = await get(url);
+      const res = await u.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.headers.etag).toBeDefined();
-      expect(res.rawPayload.equals(fs.readFileSync(path.join(t.dataDir, url)))).toBe(true);
+      expect(res.rawPayload.equals((await kept(url))!)).toBe(true);
     }
-    expect((await get('/media/uploads/AAAAAAAAAAAAAAAAAAAAAA.jpg')).statusCode).toBe(404);
+    expect((await sharp((await kept(thumb_url))!).metadata())).toMatchObject({ width: 200, height: 200 });
+    const missing = await u.inject({ method: 'GET', url: '/media/uploads/AAAAAAAAAAAAAAAAAAAAAA.jpg' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ message: 'Not found.' });
+  });
+
+  test('it comes as WebP too, kept beside it; a 304 answers only the copy the browser holds', async () => {
+    const { image_url } = await processUpload(await png('#c63'), u.context.media);
+    const first = await u.inject({ method: 'GET', url: image_url, headers: { accept: BROWSER } });
+    expect(first.headers['content-type']).toBe('image/webp');
+    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(first.rawPayload.equals((await kept(image_url.replace(/\.jpg$/, '.webp')))!)).toBe(true);
+    const held = { 'if-none-match': first.headers.etag as string };
+    const again = await u.inject({ method: 'GET', url: image_url, headers: { accept: BROWSER, ...held } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // The JPEG is another copy: a browser without WebP holding the WebP's ETag gets the bytes.
+    const jpeg = await u.inject({ method: 'GET', url: image_url, headers: held });
+    expect(jpeg.statusCode).toBe(200);
+    expect(jpeg.headers['content-type']).toBe('image/jpeg');
+    const since = await u.inject({ method: 'GET', url: image_url, headers: { 'if-modified-since': jpeg.headers['last-modified'] as string } });
+    expect(since.statusCode).toBe(304);
+  });
+
+  test('a WebP request for a picture that does not exist is not found, and keeps nothing', async () => {
+    const res = await u.inject({ method: 'GET', url: '/media/uploads/BBBBBBBBBBBBBBBBBBBBBB.jpg', headers: { accept: BROWSER } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Not found.' });
+    expect(await kept('/media/uploads/BBBBBBBBBBBBBBBBBBBBBB.webp')).toBeNull();
+  });
+
+  test('a picture posted to one instance is served by another on the same store', async () => {
+    await seedDatabase(u.context.db, 'demo', { now: new Date('2025-06-01T12:00:00Z') });
+    const other = await startApp({ env: { ...env, DATA_DIR: u.dataDir } });
+    try {
+      const token = await signUpVerified(u, 'poster@example.com');
+      const dish = await u.context.db.selectFrom('dishes').select('uri').orderBy('id').executeTakeFirstOrThrow();
+      const { payload, headers } = multipartForm([{ name: 'image', value: await png('#36c'), filename: 'p.png', type: 'image/png' }, { name: 'text', value: 'Look' }]);
+      const posted = await u.inject({ method: 'POST', url: `/v1/dish/${dish.uri}/comments`, payload, headers: { ...headers, ...bearer(token) } });
+      expect(posted.json()).toMatchObject({ message: expect.stringMatching(/^Your picture of .+ was posted\.$/) });
+      const image = posted.json().comment.image as string;
+      const there = await other.inject({ method: 'GET', url: image });
+      expect(there.statusCode).toBe(200);
+      expect(there.rawPayload.equals((await kept(image))!)).toBe(true);
+
+      // Deleting the account takes the picture, its thumbnail and their WebP copies away.
+      const thumb = image.replace(/\.jpg$/, '-thumb.jpg');
+      for (const url of [image, thumb]) await u.inject({ method: 'GET', url, headers: { accept: BROWSER } });
+      expect(await kept(thumb.replace(/\.jpg$/, '.webp'))).not.toBeNull();
+      expect((await u.inject({ method: 'DELETE', url: '/v1/user/account', headers: bearer(token) })).statusCode).toBe(200);
+      await u.context.later.idle();
+      for (const url of [image, thumb]) {
+        expect(await kept(url), url).toBeNull();
+        expect(await kept(url.replace(/\.jpg$/, '.webp')), url).toBeNull();
+        expect((await other.inject({ method: 'GET', url })).statusCode).toBe(404);
+      }
+    } finally {
+      await other.close();
+    }
   });
 });
 

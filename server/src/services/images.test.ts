@@ -6,10 +6,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HttpError } from '../plugins/errors.ts';
 import { initials, processUpload, renderPicture, sniffFormat, UPLOAD_MAX_BYTES, UPLOAD_NAME } from './images.ts';
+import { directoryStore, type MediaStore } from './media-store.ts';
 
 let dataDir: string;
+let media: MediaStore;
 beforeAll(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-images-'));
+  media = directoryStore(path.join(dataDir, 'media'));
 });
 afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -58,7 +61,7 @@ describe('processUpload', () => {
   test('a phone photo is turned upright and loses all its metadata', async () => {
     const input = await phoneJpeg();
     expect((await sharp(input).metadata()).exif).toBeDefined();
-    const out = await processUpload(input, dataDir);
+    const out = await processUpload(input, media);
     const bytes = fs.readFileSync(stored(out.image_url));
     const meta = await sharp(bytes).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 200, height: 300 });
@@ -69,7 +72,7 @@ describe('processUpload', () => {
 
   test('the format comes from the bytes: PNG and WebP are accepted and stored as JPEG', async () => {
     for (const input of [await blank(64, 48, 4).png().toBuffer(), await blank(64, 48).webp().toBuffer()]) {
-      const out = await processUpload(input, dataDir);
+      const out = await processUpload(input, media);
       expect(out.image_url).toMatch(/^\/media\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/);
       expect(out.thumb_url).toBe(out.image_url.replace('.jpg', '-thumb.jpg'));
       expect(UPLOAD_NAME.test(path.basename(out.image_url, '.jpg'))).toBe(true);
@@ -81,13 +84,13 @@ describe('processUpload', () => {
   });
 
   test('large pictures are scaled to 1600 px on their longer side', async () => {
-    const out = await processUpload(await blank(3000, 2000).jpeg().toBuffer(), dataDir);
+    const out = await processUpload(await blank(3000, 2000).jpeg().toBuffer(), media);
     expect(await sharp(fs.readFileSync(stored(out.image_url))).metadata()).toMatchObject({ width: 1600, height: 1067 });
   });
 
   test('every upload gets a name of its own', async () => {
     const input = await blank(20, 20).png().toBuffer();
-    const [a, b] = await Promise.all([processUpload(input, dataDir), processUpload(input, dataDir)]);
+    const [a, b] = await Promise.all([processUpload(input, media), processUpload(input, media)]);
     expect(a.image_url).not.toBe(b.image_url);
   });
 
@@ -100,7 +103,7 @@ describe('processUpload', () => {
     ['more than 40 megapixels', async () => pngClaiming(8000, 6000), 413, /too many pixels/],
   ])('refuses %s', async (_what, make, status, message) => {
     const before = fs.existsSync(path.join(dataDir, 'media', 'uploads')) ? fs.readdirSync(path.join(dataDir, 'media', 'uploads')).length : 0;
-    const error = await processUpload(await make(), dataDir).catch((e: unknown) => e);
+    const error = await processUpload(await make(), media).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ statusCode: status, message: expect.stringMatching(message) });
     const after = fs.existsSync(path.join(dataDir, 'media', 'uploads')) ? fs.readdirSync(path.join(dataDir, 'media', 'uploads')).length : 0;

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { httpError } from '../plugins/errors.ts';
+import type { MediaStore } from './media-store.ts';
 
 /* Pictures: generated ones for the seeded world, and uploads re-encoded before anyone sees them. */
 
@@ -76,6 +75,13 @@ export interface StoredUpload {
 }
 
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{22}$/;
+const UPLOAD_ADDRESS = /^\/media\/(uploads\/[A-Za-z0-9_-]{22}(?:-thumb)?)\.jpg$/;
+
+/** What the store keeps for an upload's address: the JPEG and the WebP made from it; none for another address. */
+export function uploadFiles(address: string): string[] {
+  const match = UPLOAD_ADDRESS.exec(address);
+  return match ? [`${match[1]}.jpg`, `${match[1]}.webp`] : [];
+}
 
 export const PICTURE_TOO_LARGE = 'The picture is too large. Please choose one under 8 MB.';
 const NOT_A_PICTURE = 'Please upload a JPEG, PNG or WebP picture.';
@@ -86,7 +92,7 @@ const UNREADABLE = 'The picture could not be read. Please try another one.';
  * orientation, all metadata (GPS position included) dropped, scaled to at most 1600 px, JPEG q80.
  * Refusals are `httpError`s with a sentence for the user.
  */
-export async function processUpload(bytes: Buffer, dataDir: string): Promise<StoredUpload> {
+export async function processUpload(bytes: Buffer, media: MediaStore): Promise<StoredUpload> {
   if (bytes.length === 0) throw httpError(400, 'Please choose a picture to upload.');
   if (bytes.length > UPLOAD_MAX_BYTES) throw httpError(413, PICTURE_TOO_LARGE);
   const format = sniffFormat(bytes);
@@ -121,10 +127,9 @@ export async function processUpload(bytes: Buffer, dataDir: string): Promise<Sto
     throw httpError(400, UNREADABLE);
   }
 
-  const dir = path.join(dataDir, 'media', 'uploads');
-  await fs.mkdir(dir, { recursive: true });
+  // 128 random bits: a name is never reused, so a kept picture never changes.
   const name = randomBytes(16).toString('base64url');
-  await fs.writeFile(path.join(dir, `${name}.jpg`), full, { flag: 'wx' });
-  await fs.writeFile(path.join(dir, `${name}-thumb.jpg`), thumb, { flag: 'wx' });
+  await media.put(`uploads/${name}.jpg`, full);
+  await media.put(`uploads/${name}-thumb.jpg`, thumb);
   return { image_url: `/media/uploads/${name}.jpg`, thumb_url: `/media/uploads/${name}-thumb.jpg` };
 }

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { UPLOADS_PER_MINUTE } from '../../src/routes/dishes.ts';
 import { ASHA, RAVI, startWorld, type World } from './world.ts';
+import { multipartForm } from '../helpers.ts';
 
 let w: World;
 beforeAll(async () => {
@@ -19,20 +20,8 @@ async function quietDishes(n: number, skip = 0): Promise<{ id: number; uri: stri
     .where('comments_count', '=', 0).orderBy('id', 'desc').offset(skip).limit(n).execute();
 }
 
-function form(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
-  const boundary = '----yumbrix-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-async function upload(uri: string, parts: Parameters<typeof form>[0], userId = RAVI.id) {
-  const { payload, headers } = form(parts);
+async function upload(uri: string, parts: Parameters<typeof multipartForm>[0], userId = RAVI.id) {
+  const { payload, headers } = multipartForm(parts);
   return w.inject({ method: 'POST', url: `/v1/dish/${uri}/comments`, payload, headers: { ...headers, ...(await w.as(userId)) } });
 }
 
