@@ -85,7 +85,7 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
   context.later ??= createLater(app.log);
   context.social ??= createSocialVerifier(context.config);
   if (!context.media) {
-    const media = createMediaStore(context.config);
+    const media = await createMediaStore(context.config);
     context.media = media;
     app.addHook('onClose', async () => media.close());
   }

@@ -5,7 +5,8 @@ import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { startBucket, type TestBucket } from '../../test/s3.ts';
-import { createMediaStore, directoryStore, s3Store, type MediaStore } from './media-store.ts';
+import { createMediaStore, directoryStore, type MediaStore } from './media-store.ts';
+import { s3Store } from './media-s3.ts';
 
 let bucket: TestBucket;
 const dirs: string[] = [];
@@ -105,14 +106,14 @@ describe.each(adapters)('pictures kept in %s', (_where, make) => {
 describe('which store the settings pick', () => {
   test('without a bucket, pictures are files under DATA_DIR/media', async () => {
     const dataDir = tempDir();
-    const store = createMediaStore(loadConfig({ DATA_DIR: dataDir }));
+    const store = await createMediaStore(loadConfig({ DATA_DIR: dataDir }));
     await store.put('uploads/x.jpg', Buffer.from('x'));
     expect(fs.readFileSync(path.join(dataDir, 'media', 'uploads', 'x.jpg'), 'utf8')).toBe('x');
   });
 
   test('with a bucket, pictures are objects in it under the prefix, and no file is written', async () => {
     const dataDir = tempDir();
-    const store = createMediaStore(loadConfig({ DATA_DIR: dataDir, ...bucket.env, MEDIA_S3_PREFIX: 'media/' }));
+    const store = await createMediaStore(loadConfig({ DATA_DIR: dataDir, ...bucket.env, MEDIA_S3_PREFIX: 'media/' }));
     await store.put('uploads/y.jpg', Buffer.from('y'));
     const listed = await bucket.client.send(new ListObjectsV2Command({ Bucket: bucket.bucket, Prefix: 'media/' }));
     expect(listed.Contents?.map((o) => o.Key)).toEqual(['media/uploads/y.jpg']);
@@ -121,7 +122,7 @@ describe('which store the settings pick', () => {
   });
 
   test('a bucket that is not there is an error, not a missing picture', async () => {
-    const store = createMediaStore(loadConfig({ ...bucket.env, MEDIA_S3_BUCKET: 'no-such-bucket' }));
+    const store = await createMediaStore(loadConfig({ ...bucket.env, MEDIA_S3_BUCKET: 'no-such-bucket' }));
     await expect(store.get('uploads/y.jpg')).rejects.toThrow();
     store.close();
   });

@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { writeAtomically } from '../db/seed/emoji.ts';
-import type { MediaS3Settings, ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../config.ts';
 
 /* Where pictures are kept: a directory (the default, DATA_DIR/media) or an S3-compatible bucket. */
 
@@ -32,7 +31,7 @@ export interface MediaStore {
 const NAME = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(jpg|webp)$/;
 const TYPES = { jpg: 'image/jpeg', webp: 'image/webp' } as const;
 
-function checked(name: string): { name: string; type: string } {
+export function checked(name: string): { name: string; type: string } {
   const match = NAME.exec(name);
   if (!match) throw new Error(`not a picture name: ${JSON.stringify(name)}`);
   return { name, type: TYPES[match[1] as keyof typeof TYPES] };
@@ -68,53 +67,12 @@ export function directoryStore(root: string): MediaStore {
   };
 }
 
-const missing = (err: unknown) => {
-  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-  // A missing bucket is a fault of the settings, not a picture nobody uploaded.
-  return e.name === 'NoSuchKey' || (e.$metadata?.httpStatusCode === 404 && e.name !== 'NoSuchBucket');
-};
-
 /**
- * Objects in an S3-compatible bucket, under `prefix`. Credentials come from the SDK's usual
- * sources (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, an instance role), never from
- * this server's settings, so they appear in nothing it logs.
+ * Uploaded pictures: in the bucket when one is set (MEDIA_S3_BUCKET), else in DATA_DIR/media. The
+ * S3 client is loaded only then: it is large, and every start would pay for it.
  */
-export function s3Store(settings: MediaS3Settings): MediaStore & { client: S3Client } {
-  const client = new S3Client({
-    region: settings.region,
-    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-    forcePathStyle: settings.pathStyle,
-    // Checksums only where the API demands them: S3-compatible services vary in which they accept.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-    // A picture request must not hang on a bucket that does not answer.
-    requestHandler: { connectionTimeout: 3_000, requestTimeout: 15_000 },
-  });
-  const Bucket = settings.bucket;
-  const key = (name: string) => `${settings.prefix}${checked(name).name}`;
-  return {
-    client,
-    async put(name, body) {
-      await client.send(new PutObjectCommand({ Bucket, Key: key(name), Body: body, ContentType: checked(name).type }));
-    },
-    async get(name) {
-      try {
-        const out = await client.send(new GetObjectCommand({ Bucket, Key: key(name) }));
-        const body = Buffer.from(await out.Body!.transformToByteArray());
-        return { body, etag: out.ETag ?? `"${body.length.toString(16)}"`, modified: out.LastModified ?? new Date(0) };
-      } catch (err) {
-        if (missing(err)) return null;
-        throw err;
-      }
-    },
-    async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }));
-    },
-    close: () => client.destroy(),
-  };
-}
-
-/** Uploaded pictures: in the bucket when one is set (MEDIA_S3_BUCKET), else in DATA_DIR/media. */
-export function createMediaStore(config: ServerConfig): MediaStore {
-  return config.mediaS3 ? s3Store(config.mediaS3) : directoryStore(path.join(config.dataDir, 'media'));
+export async function createMediaStore(config: ServerConfig): Promise<MediaStore> {
+  if (!config.mediaS3) return directoryStore(path.join(config.dataDir, 'media'));
+  const { s3Store } = await import('./media-s3.ts');
+  return s3Store(config.mediaS3);
 }
