@@ -46,15 +46,22 @@ async function cachedSeed(profile) {
   const password = randomBytes(12).toString('base64url');
   console.log(`  seeding ${profile} once into ${path.relative(ROOT, dir)} (takes ${SEED_ESTIMATE[profile]}; later runs reuse it)…`);
   const started = Date.now();
+  let peakMb;
   const server = await startServer({
     seedProfile: profile, webDir: '', dataDir: dir, keepDataDir: true, startTimeoutMs: SEED_TIMEOUT_MS,
-    env: { DEMO_PASSWORD: password }, onOutput: (line) => line.startsWith('Seeding') && console.log(`    ${line}`),
+    env: { DEMO_PASSWORD: password },
+    onOutput: (line) => {
+      if (!line.startsWith('Seeding')) return;
+      console.log(`    ${line}`);
+      const m = /at most (\d+) MB/.exec(line);
+      if (m) peakMb = Number(m[1]);
+    },
   });
   await server.stop();
   const seedMs = Date.now() - started;
   console.log(`  seeded ${profile} in ${Math.round(seedMs / 1000)} s`);
-  fs.writeFileSync(ready, JSON.stringify({ password, seedMs }));
-  return { dir, password, seedMs };
+  fs.writeFileSync(ready, JSON.stringify({ password, seedMs, peakMb }));
+  return { dir, password, seedMs, peakMb };
 }
 
 /** A copy of the cached world in a directory of its own, so runs do not change the cache. */
@@ -154,6 +161,8 @@ export const serverScale = {
       try {
         const tag = (label) => `${profile}: ${label}`;
         rows.push({ metric: tag('ready after a restart'), value: restartMs, unit: 'ms', max: 3000, note: `seeded once in ${Math.round(seed.seedMs / 1000)} s` });
+        // Known for a seed built since the server tells it (a generated one: large, huge).
+        if (seed.peakMb !== undefined) rows.push({ metric: tag('memory while seeding, at most'), value: seed.peakMb, unit: 'MB', max: 500 });
         const w = await workload(server.url, profile, seed.password);
         const like = likeRequest(w.auth, w.dishUris);
         measuring = true;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { inLittleMemory, openDatabase } from './db/index.ts';
 import { printProgress, seedDatabase } from './db/seed/index.ts';
 import { buildApp } from './app.ts';
 import { localShared, redisShared, type Shared } from './services/shared.ts';
@@ -27,7 +27,15 @@ try {
   // The data directory still holds pictures and the outbox when the database is PostgreSQL.
   db = await openDatabase(config.databaseUrl ?? path.join(config.dataDir, 'yumbrix.sqlite'), { poolSize: config.databasePoolSize });
   // Seeds only a database that holds no world yet: so only the first start seeds.
-  await seedDatabase(db, config.seedProfile, { dataDir: config.dataDir, onProgress: printProgress((line) => console.log(line)) });
+  // A generated world tells its progress as it goes, then how much memory it took at most.
+  let generated = false;
+  const print = printProgress((line) => console.log(line));
+  const onProgress = (p: Parameters<typeof print>[0]) => {
+    generated = true;
+    print(p);
+  };
+  await inLittleMemory(db, () => seedDatabase(db, config.seedProfile, { dataDir: config.dataDir, onProgress }));
+  if (generated) console.log(`Seeding ${config.seedProfile}: done, at most ${Math.round(process.resourceUsage().maxRSS / 1024)} MB of memory in use`);
 } catch (err) {
   if (err instanceof StartupError) stop(err.message);
   const code = (err as { code?: unknown }).code;

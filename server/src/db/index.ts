@@ -4,7 +4,7 @@ import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
 import { ChangeClock, trackChanges } from './changes.ts';
-import { isPostgresUrl } from './dialect.ts';
+import { isPostgres, isPostgresUrl } from './dialect.ts';
 import type { AuthTables } from './schema.ts';
 import type { DomainTables } from './domain-schema.ts';
 import * as m0001 from './migrations/0001_accounts.ts';
@@ -67,6 +67,27 @@ function withStatementCache(sqlite: SQLite.Database, capacity = 1000): SqliteDat
 
 /** How much of the database file connections map into memory (address space, not memory taken). */
 export const MMAP_BYTES = 4 * 1024 ** 3;
+/** The page cache of the connection that answers requests, in KiB. */
+const CACHE_KIB = 65_536;
+/** Its page cache while a world is written into it. */
+const SEEDING_CACHE_KIB = 8_192;
+
+/**
+ * Runs `work` (seeding) with the file unmapped and a small page cache: every page a large world
+ * writes would otherwise stay mapped into the process (a million dishes: 1.5 GB of it). Reading
+ * through the map comes back afterwards. PostgreSQL needs nothing of it.
+ */
+export async function inLittleMemory<T>(db: Database, work: () => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return work();
+  await sql`PRAGMA mmap_size = 0`.execute(db);
+  await sql.raw(`PRAGMA cache_size = -${SEEDING_CACHE_KIB}`).execute(db);
+  try {
+    return await work();
+  } finally {
+    await sql.raw(`PRAGMA mmap_size = ${MMAP_BYTES}`).execute(db);
+    await sql.raw(`PRAGMA cache_size = -${CACHE_KIB}`).execute(db);
+  }
+}
 
 export interface OpenOptions {
   /** Connections a PostgreSQL pool keeps at most. */
@@ -97,7 +118,7 @@ function openSqlite(file: string): Database {
   // A large world is read through the file's memory map and a bigger page cache; a WAL that grew
   // during a burst of writes is cut back once checkpointed.
   sqlite.pragma(`mmap_size = ${MMAP_BYTES}`);
-  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma(`cache_size = -${CACHE_KIB}`);
   sqlite.pragma('journal_size_limit = 67108864');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
