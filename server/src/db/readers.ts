@@ -13,13 +13,20 @@ import { MMAP_BYTES, type Database } from './index.ts';
 
 export interface SearchReader {
   rows<T>(query: CompiledQuery<T>): Promise<T[]>;
+  /** The rows of each query, in order: on a reader thread all of them go over in one message. */
+  batch<Q extends readonly CompiledQuery[]>(queries: Q): Promise<RowsOf<Q>>;
   close(): Promise<void>;
 }
 
-/** Runs the queries on the app's own connection. */
+/** The rows each of a tuple of queries gives. */
+export type RowsOf<Q extends readonly CompiledQuery[]> = { -readonly [I in keyof Q]: Q[I] extends CompiledQuery<infer T> ? T[] : never };
+
+/** Runs the queries on the app's own connection (side by side on a PostgreSQL pool). */
 export function connectionReader(db: Database): SearchReader {
+  const rows = async <T>(query: CompiledQuery<T>) => (await db.executeQuery(query)).rows;
   return {
-    rows: async <T>(query: CompiledQuery<T>) => (await db.executeQuery(query)).rows,
+    rows,
+    batch: async <Q extends readonly CompiledQuery[]>(queries: Q) => (await Promise.all(queries.map(rows))) as RowsOf<Q>,
     close: async () => {},
   };
 }
@@ -34,14 +41,19 @@ db.pragma('busy_timeout = 5000');
 db.pragma('mmap_size = ' + workerData.mmapBytes);
 db.pragma('cache_size = -32768');
 const statements = new Map();
-parentPort.on('message', ({ id, statement: n, sql, parameters }) => {
+const run = ({ statement: n, sql, parameters }) => {
+  let statement = statements.get(n);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(n, statement);
+  }
+  return statement.all(parameters);
+};
+// A batch is read in one transaction, so its queries see the same state of the database.
+const runAll = db.transaction((queries) => queries.map(run));
+parentPort.on('message', ({ id, queries }) => {
   try {
-    let statement = statements.get(n);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(n, statement);
-    }
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
+    parentPort.postMessage({ id, rows: queries.length === 1 ? [run(queries[0])] : runAll(queries) });
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
@@ -49,9 +61,9 @@ parentPort.on('message', ({ id, statement: n, sql, parameters }) => {
 `;
 
 interface Pending {
-  query: CompiledQuery;
-  statement: number;
-  resolve(rows: unknown[]): void;
+  queries: readonly CompiledQuery[];
+  statements: number[];
+  resolve(rows: unknown[][]): void;
   reject(err: Error): void;
 }
 
@@ -66,7 +78,7 @@ class ThreadReader implements SearchReader {
   private readonly threads: (ReaderThread | undefined)[] = [];
   private nextId = 1;
   private closed = false;
-  /** The search's statements come from a few fixed shapes, so this stays small. */
+  /** The statements come from a few fixed shapes, so this stays small. */
   private readonly statements = new Map<string, number>();
 
   constructor(private readonly file: string, private readonly size: number, private readonly fallback: SearchReader) {}
@@ -76,21 +88,21 @@ class ThreadReader implements SearchReader {
     const worker = new Worker(READER_SOURCE, { eval: true, workerData: { file: this.file, driver, mmapBytes: MMAP_BYTES } });
     worker.unref();
     const thread: ReaderThread = { worker, pending: new Map(), known: new Set() };
-    worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
+    worker.on('message', (m: { id: number; rows?: unknown[][]; error?: string }) => {
       const p = thread.pending.get(m.id);
       if (!p) return;
       thread.pending.delete(m.id);
       if (m.error === undefined) {
         p.resolve(m.rows ?? []);
       } else {
-        // The thread may not have kept the statement: send its text again next time.
-        thread.known.delete(p.statement);
+        // The thread may not have kept the statements: send their text again next time.
+        for (const n of p.statements) thread.known.delete(n);
         p.reject(new Error(m.error));
       }
     });
     const fail = () => {
       // What the thread had not answered is asked of the app's own connection.
-      for (const p of thread.pending.values()) this.fallback.rows(p.query).then(p.resolve, p.reject);
+      for (const p of thread.pending.values()) this.fallback.batch(p.queries).then(p.resolve, p.reject);
       thread.pending.clear();
       // A thread that died is replaced on the next query.
       if (this.threads[index] === thread) this.threads[index] = undefined;
@@ -111,17 +123,29 @@ class ThreadReader implements SearchReader {
     return best!;
   }
 
-  rows<T>(query: CompiledQuery<T>): Promise<T[]> {
-    if (this.closed) return this.fallback.rows(query);
+  async rows<T>(query: CompiledQuery<T>): Promise<T[]> {
+    const [rows] = await this.batch([query] as const);
+    return rows;
+  }
+
+  batch<Q extends readonly CompiledQuery[]>(queries: Q): Promise<RowsOf<Q>> {
+    if (this.closed) return this.fallback.batch(queries);
     const thread = this.pick();
     const id = this.nextId++;
-    let statement = this.statements.get(query.sql);
-    if (statement === undefined) this.statements.set(query.sql, (statement = this.statements.size + 1));
-    const sqlText = thread.known.has(statement) ? undefined : query.sql;
-    thread.known.add(statement);
-    return new Promise<T[]>((resolve, reject) => {
-      thread.pending.set(id, { query, statement, resolve: resolve as (rows: unknown[]) => void, reject });
-      thread.worker.postMessage({ id, statement, sql: sqlText, parameters: query.parameters });
+    const statements = queries.map((query) => {
+      let statement = this.statements.get(query.sql);
+      if (statement === undefined) this.statements.set(query.sql, (statement = this.statements.size + 1));
+      return statement;
+    });
+    const message = queries.map((query, i) => {
+      const statement = statements[i]!;
+      const sqlText = thread.known.has(statement) ? undefined : query.sql;
+      thread.known.add(statement);
+      return { statement, sql: sqlText, parameters: query.parameters };
+    });
+    return new Promise<RowsOf<Q>>((resolve, reject) => {
+      thread.pending.set(id, { queries, statements, resolve: resolve as (rows: unknown[][]) => void, reject });
+      thread.worker.postMessage({ id, queries: message });
     });
   }
 

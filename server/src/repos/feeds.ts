@@ -1,8 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
 import { connectionReader, type SearchReader } from '../db/readers.ts';
 import type { Database } from '../db/index.ts';
 import type { FeedCursor, FeedItem } from '../schemas/feeds.ts';
+import { preparedShapes, type Slots } from '../services/prepared.ts';
 import { joinedActivities } from './activities.ts';
 
 /*
@@ -41,15 +42,34 @@ interface TimelineEntry {
   item: FeedItem;
 }
 
-export async function loadFeed(db: Database, q: FeedRequest, reader = connectionReader(db)): Promise<FeedPage> {
+/**
+ * One page of the feed, or null for a zone that does not exist. Its queries go to the reader in
+ * one batch (a network feed first asks how many people the viewer follows, which decides how its
+ * page is read), each compiled once per shape and bound to this request's values.
+ */
+export async function loadFeed(db: Database, q: FeedRequest, reader = connectionReader(db)): Promise<FeedPage | null> {
   const cursor = q.after;
   const page = cursor ? cursor.page : 0;
-  const [activities, messages, promoted] = await Promise.all([
-    activityEntries(db, q, cursor, reader),
-    messageEntries(db, q, cursor),
-    promotedItems(db, q, page),
-  ]);
+  const { scope } = q;
+  const follows = scope.kind === 'network' ? await followCount(db, scope.viewerId, reader) : 0;
+  const shape = feedShape(db, q, follows);
+  const values = {
+    zone: scope.kind === 'zone' ? scope.zoneId : null, viewer: scope.viewerId,
+    time: cursor?.time ?? null, id: cursor?.id ?? null,
+  };
+  const [zone, activityRows, messageRows, ...promotedRows] = await reader.batch([
+    zoneQuery(db, '', values),
+    activityQuery(db, shape, values),
+    messageQuery(db, shape, values),
+    ...promotedQueries(db, shape, values),
+  ] as const);
+  if (scope.kind === 'zone' && zone.length === 0) return null;
 
+  const activities = activityRows.map(activityEntry);
+  const messages = messageRows.map((row): TimelineEntry => ({
+    stream: MESSAGE, time: row.created_at, id: row.id,
+    item: { type: 'message', time: row.created_at, details: { message: row.message } },
+  }));
   const merged = [...activities, ...messages].sort(
     (a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : a.stream - b.stream || b.id - a.id),
   );
@@ -59,8 +79,43 @@ export async function loadFeed(db: Database, q: FeedRequest, reader = connection
     ? { page: page + 1, time: last.time, stream: last.stream, id: last.id }
     : null;
 
-  return { data: interleave(taken.map((e) => e.item), promoted, page), next };
+  return { data: interleave(taken.map((e) => e.item), promotedItems(promoted(...promotedRows), page), page), next };
 }
+
+/**
+ * What decides the form of a feed's queries, as the key of their compiled forms: the scope,
+ * whether a viewer is known, the walk of a wide network, veg only, and the stream of the cursor.
+ */
+interface FeedShape {
+  kind: FeedScope['kind'];
+  viewer: boolean;
+  wide: boolean;
+  veg: boolean;
+  after: FeedCursor['stream'] | null;
+}
+
+function feedShape(db: Database, q: FeedRequest, follows: number): string {
+  const shape: FeedShape = {
+    kind: q.scope.kind, viewer: q.scope.viewerId !== null, wide: isWide(db, q.scope, follows),
+    veg: q.vegOnly, after: q.after ? q.after.stream : null,
+  };
+  return JSON.stringify(shape);
+}
+
+const FEED_VALUES = ['zone', 'viewer', 'time', 'id'] as const;
+type FeedSlots = Slots<(typeof FEED_VALUES)[number]>;
+
+/** The request a shape stands for, with the stand-ins of its values. */
+function requestOf(text: string, s: FeedSlots): { q: FeedRequest; follows: number } {
+  const f = JSON.parse(text) as FeedShape;
+  const scope: FeedScope = f.kind === 'zone'
+    ? { kind: 'zone', zoneId: s.zone, viewerId: f.viewer ? s.viewer : null }
+    : { kind: 'network', viewerId: s.viewer };
+  const after = f.after === null ? null : { page: 0, stream: f.after, time: s.time, id: s.id };
+  return { q: { scope, vegOnly: f.veg, after }, follows: f.wide ? WIDE_NETWORK + 1 : 0 };
+}
+
+const zoneQuery = preparedShapes(FEED_VALUES, (db, s) => db.selectFrom('zones').select('id').where('id', '=', s.zone).compile());
 
 /** Where promoted items go: positions in the page's timeline they are put before. */
 const FIRST_PAGE_SLOTS = [0, 2, 5, 8, 10];
@@ -95,6 +150,9 @@ function afterCursor(cursor: FeedCursor | null, stream: FeedCursor['stream'], ti
 /** Follows beyond this many make the network feed walk the whole log by time instead of each person's part of it. */
 export const WIDE_NETWORK = 40;
 
+// Naming the index is SQLite's; PostgreSQL's planner weighs the two ways itself.
+const isWide = (db: Database, scope: FeedScope, follows: number) => scope.kind === 'network' && follows > WIDE_NETWORK && !isPostgres(db);
+
 /**
  * The ids of the page's activities, newest first, read from the activity log (and the follows)
  * alone through covering indexes: the joins for the cards then run for these rows only.
@@ -108,8 +166,7 @@ export function feedPageIds(db: Database, q: FeedRequest, cursor: FeedCursor | n
   const { scope } = q;
   const viewer = scope.viewerId;
   const network = (v: number) => sql`(SELECT CAST(${v} AS INTEGER) UNION ALL SELECT followed_id FROM follows WHERE follower_id = ${v})`;
-  // Naming the index is SQLite's; PostgreSQL's planner weighs the two ways itself.
-  const wide = scope.kind === 'network' && follows > WIDE_NETWORK && !isPostgres(db);
+  const wide = isWide(db, scope, follows);
   const conditions: Expression<unknown>[] = [
     sql`a.kind IN (${sql.join(FEED_KINDS)})`,
     // A card about a dish needs the dish: answers that only name one are left out.
@@ -134,11 +191,11 @@ export function feedPageIds(db: Database, q: FeedRequest, cursor: FeedCursor | n
     ORDER BY a.created_at DESC, a.id DESC LIMIT ${TIMELINE_PAGE + 1}`;
 }
 
-async function activityEntries(db: Database, q: FeedRequest, cursor: FeedCursor | null, reader: SearchReader): Promise<TimelineEntry[]> {
-  const follows = q.scope.kind === 'network' ? await followCount(db, q.scope.viewerId, reader) : 0;
-  const ids = (await reader.rows(feedPageIds(db, q, cursor, follows).compile(db))).map((r) => r.id);
-  if (ids.length === 0) return [];
-  const query = joinedActivities(db)
+/** The page's activities with what their cards show: the ids are picked first, then joined for those alone. */
+const activityQuery = preparedShapes(FEED_VALUES, (db, s, shape) => {
+  const { q, follows } = requestOf(shape, s);
+  const ids = sql<{ id: number }>`(${feedPageIds(db, q, q.after, follows)})`.as('page');
+  return joinedActivities(db)
     .select([
       'a.id', 'a.kind', 'a.created_at',
       'u.uuid as user_uuid', 'u.name as user_name', 'u.image_url as user_image',
@@ -149,48 +206,50 @@ async function activityEntries(db: Database, q: FeedRequest, cursor: FeedCursor 
       'qr.text as response_text', 'q.id as question_id', 'q.keyword', 'l.name as locality',
       'tu.uuid as to_user_uuid', 'tu.name as to_user_name',
     ])
-    .where('a.id', 'in', ids)
-    .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc');
+    .where('a.id', 'in', (eb) => eb.selectFrom(ids).select('page.id'))
+    .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
+    .compile();
+});
 
-  const rows = await reader.rows(query.compile());
-  return rows.map((row) => {
-    const user = { user_id: row.user_uuid, user_name: row.user_name, user_image: row.user_image };
-    const dish = {
-      dish_uri: row.dish_uri ?? '', dish_name: row.dish_name ?? '', dish_image: row.dish_image ?? '',
-      restaurant_uri: row.restaurant_uri ?? '', restaurant_name: row.restaurant_name ?? '',
-      restaurant_address: row.restaurant_address ?? '',
-      likes: row.likes_count ?? 0, dislikes: row.dislikes_count ?? 0, comments: row.comments_count ?? 0,
-    };
-    let item: FeedItem;
-    switch (row.kind) {
-      case 'like':
-      case 'dislike':
-        item = { type: 'rating', time: row.created_at, details: { ...user, ...dish, rating: row.kind === 'like' ? 'liked' : 'disliked' } };
-        break;
-      case 'comment':
-        item = { type: 'comment', time: row.created_at, details: { ...user, ...dish, comment: row.comment_text ?? '', comment_id: String(row.comment_id ?? '') } };
-        break;
-      case 'photo':
-        // The card shows the picture that was posted.
-        item = { type: 'photo', time: row.created_at, details: { ...user, ...dish, dish_image: row.photo_image ?? dish.dish_image } };
-        break;
-      case 'response':
-        item = {
-          type: 'response', time: row.created_at,
-          details: {
-            ...user, ...dish, response: row.response_text ?? '', question_id: String(row.question_id ?? ''),
-            to_user_id: row.to_user_uuid ?? '', to_user_name: row.to_user_name ?? '',
-          },
-        };
-        break;
-      default:
-        item = {
-          type: 'question', time: row.created_at,
-          details: { ...user, question_id: String(row.question_id ?? ''), keyword: row.keyword ?? '', locality: row.locality ?? '' },
-        };
-    }
-    return { stream: ACTIVITY, time: row.created_at, id: row.id, item };
-  });
+type ActivityRow = ReturnType<typeof activityQuery> extends CompiledQuery<infer R> ? R : never;
+
+function activityEntry(row: ActivityRow): TimelineEntry {
+  const user = { user_id: row.user_uuid, user_name: row.user_name, user_image: row.user_image };
+  const dish = {
+    dish_uri: row.dish_uri ?? '', dish_name: row.dish_name ?? '', dish_image: row.dish_image ?? '',
+    restaurant_uri: row.restaurant_uri ?? '', restaurant_name: row.restaurant_name ?? '',
+    restaurant_address: row.restaurant_address ?? '',
+    likes: row.likes_count ?? 0, dislikes: row.dislikes_count ?? 0, comments: row.comments_count ?? 0,
+  };
+  let item: FeedItem;
+  switch (row.kind) {
+    case 'like':
+    case 'dislike':
+      item = { type: 'rating', time: row.created_at, details: { ...user, ...dish, rating: row.kind === 'like' ? 'liked' : 'disliked' } };
+      break;
+    case 'comment':
+      item = { type: 'comment', time: row.created_at, details: { ...user, ...dish, comment: row.comment_text ?? '', comment_id: String(row.comment_id ?? '') } };
+      break;
+    case 'photo':
+      // The card shows the picture that was posted.
+      item = { type: 'photo', time: row.created_at, details: { ...user, ...dish, dish_image: row.photo_image ?? dish.dish_image } };
+      break;
+    case 'response':
+      item = {
+        type: 'response', time: row.created_at,
+        details: {
+          ...user, ...dish, response: row.response_text ?? '', question_id: String(row.question_id ?? ''),
+          to_user_id: row.to_user_uuid ?? '', to_user_name: row.to_user_name ?? '',
+        },
+      };
+      break;
+    default:
+      item = {
+        type: 'question', time: row.created_at,
+        details: { ...user, question_id: String(row.question_id ?? ''), keyword: row.keyword ?? '', locality: row.locality ?? '' },
+      };
+  }
+  return { stream: ACTIVITY, time: row.created_at, id: row.id, item };
 }
 
 // ---- timeline: system messages ----
@@ -201,20 +260,17 @@ async function followCount(db: Database, viewerId: number, reader: SearchReader)
   return Number(row?.n ?? 0);
 }
 
-async function messageEntries(db: Database, q: FeedRequest, cursor: FeedCursor | null): Promise<TimelineEntry[]> {
+const messageQuery = preparedShapes(FEED_VALUES, (db, s, shape) => {
+  const { q } = requestOf(shape, s);
   let query = db.selectFrom('feed_messages as m')
     .select(['m.id', 'm.message', 'm.created_at'])
     .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
     .where(inScope('m.zone_id', q.scope))
     .limit(TIMELINE_PAGE + 1);
-  const after = afterCursor(cursor, MESSAGE, 'm.created_at', 'm.id');
+  const after = afterCursor(q.after, MESSAGE, 'm.created_at', 'm.id');
   if (after) query = query.where(after);
-  const rows = await query.execute();
-  return rows.map((row) => ({
-    stream: MESSAGE, time: row.created_at, id: row.id,
-    item: { type: 'message', time: row.created_at, details: { message: row.message } },
-  }));
-}
+  return query.compile();
+});
 
 /** Content meant for every zone has no zone; the network feed, which has no zone, shows only that. */
 function inScope(column: string, scope: FeedScope): Expression<SqlBool> {
@@ -238,8 +294,7 @@ interface Promoted {
  * The promoted items of one page, in slot order. The first page opens with the slide show and
  * carries one of each kind; later pages carry one sponsored dish and one other piece in rotation.
  */
-async function promotedItems(db: Database, q: FeedRequest, page: number): Promise<FeedItem[]> {
-  const p = await loadPromoted(db, q);
+function promotedItems(p: Promoted, page: number): FeedItem[] {
   const pick = (list: FeedItem[], n: number) => (list.length > 0 ? [list[n % list.length]!] : []);
   if (page === 0) {
     return [...pick(p.slider, 0), ...pick(p.promos, 0), ...(p.trending ? [p.trending] : []), ...pick(p.polls, 0), ...pick(p.banners, 0)];
@@ -248,16 +303,23 @@ async function promotedItems(db: Database, q: FeedRequest, page: number): Promis
   return [...pick(p.promos, page), ...pick(others, page - 1)];
 }
 
-async function loadPromoted(db: Database, q: FeedRequest): Promise<Promoted> {
-  const { scope } = q;
-  const banners = db.selectFrom('banners as b')
-    .innerJoin('banner_images as i', 'i.banner_id', 'b.id')
-    .select(['b.id', 'b.kind', 'b.created_at', 'i.image_url', 'i.caption'])
-    .where('b.active', '=', 1)
-    .where(inScope('b.zone_id', scope))
-    .orderBy('b.id').orderBy('i.position').orderBy('i.id');
+/** The queries of the promoted content in scope: banners, sponsored dishes, polls, trending terms, the most searched dishes. */
+function promotedQueries(db: Database, shape: string, values: Readonly<Record<(typeof FEED_VALUES)[number], unknown>>) {
+  return [bannerQuery(db, shape, values), promoQuery(db, shape, values), pollQuery(db, shape, values),
+    termQuery(db, shape, values), topKeywordQuery(db, '', values)] as const;
+}
 
-  let promos = db.selectFrom('promos as pr')
+const bannerQuery = preparedShapes(FEED_VALUES, (db, s, shape) => db.selectFrom('banners as b')
+  .innerJoin('banner_images as i', 'i.banner_id', 'b.id')
+  .select(['b.id', 'b.kind', 'b.created_at', 'i.image_url', 'i.caption'])
+  .where('b.active', '=', 1)
+  .where(inScope('b.zone_id', requestOf(shape, s).q.scope))
+  .orderBy('b.id').orderBy('i.position').orderBy('i.id')
+  .compile());
+
+const promoQuery = preparedShapes(FEED_VALUES, (db, s, shape) => {
+  const { q } = requestOf(shape, s);
+  return db.selectFrom('promos as pr')
     .innerJoin('dishes as d', 'd.id', 'pr.dish_id')
     .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
     .select([
@@ -266,22 +328,33 @@ async function loadPromoted(db: Database, q: FeedRequest): Promise<Promoted> {
       'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address_short as restaurant_address',
     ])
     .where('pr.active', '=', 1)
-    .where(inScope('pr.zone_id', scope))
-    .orderBy('pr.id');
-  if (q.vegOnly) promos = promos.where('d.food_kind', '=', 'veg');
+    .where(inScope('pr.zone_id', q.scope))
+    .$if(q.vegOnly, (query) => query.where('d.food_kind', '=', 'veg'))
+    .orderBy('pr.id')
+    .compile();
+});
 
-  const polls = db.selectFrom('polls').select(['id', 'message', 'keyword', 'created_at'])
-    .where('active', '=', 1).where(inScope('zone_id', scope)).orderBy('id');
+const pollQuery = preparedShapes(FEED_VALUES, (db, s, shape) => db.selectFrom('polls').select(['id', 'message', 'keyword', 'created_at'])
+  .where('active', '=', 1).where(inScope('zone_id', requestOf(shape, s).q.scope)).orderBy('id')
+  .compile());
 
-  // A zone's own trending terms; the shared list where it has none.
-  const terms = db.selectFrom('trending_terms').select(['zone_id', 'term'])
-    .where(inScope('zone_id', scope))
-    .orderBy('position').orderBy('id');
+// A zone's own trending terms; the shared list where it has none.
+const termQuery = preparedShapes(FEED_VALUES, (db, s, shape) => db.selectFrom('trending_terms').select(['zone_id', 'term'])
+  .where(inScope('zone_id', requestOf(shape, s).q.scope))
+  .orderBy('position').orderBy('id')
+  .compile());
 
-  const [bannerRows, promoRows, pollRows, termRows] = await Promise.all([
-    banners.execute(), promos.execute(), polls.execute(), terms.execute(),
-  ]);
+// Without curated terms: the most searched dish keywords.
+const topKeywordQuery = preparedShapes(FEED_VALUES, (db) => db.selectFrom('search_keywords').select('name').where('type', '=', 'dish')
+  .orderBy('hits', 'desc').orderBy('name').limit(5)
+  .compile());
 
+type RowsOfQuery<F> = F extends (...args: never[]) => CompiledQuery<infer R> ? R[] : never;
+
+function promoted(
+  bannerRows: RowsOfQuery<typeof bannerQuery>, promoRows: RowsOfQuery<typeof promoQuery>, pollRows: RowsOfQuery<typeof pollQuery>,
+  termRows: RowsOfQuery<typeof termQuery>, top: RowsOfQuery<typeof topKeywordQuery>,
+): Promoted {
   const slider: SliderItem[] = [];
   const single: FeedItem[] = [];
   const seen = new Set<number>();
@@ -301,15 +374,8 @@ async function loadPromoted(db: Database, q: FeedRequest): Promise<Promoted> {
 
   const local = termRows.filter((t) => t.zone_id !== null);
   const chosen = (local.length > 0 ? local : termRows).map((t) => t.term);
-  let trending: FeedItem | null = chosen.length > 0
-    ? { type: 'trending_searches', time: '', details: { terms: chosen } }
-    : null;
-  if (!trending) {
-    // No curated terms: the most searched dish keywords.
-    const top = await db.selectFrom('search_keywords').select('name').where('type', '=', 'dish')
-      .orderBy('hits', 'desc').orderBy('name').limit(5).execute();
-    if (top.length > 0) trending = { type: 'trending_searches', time: '', details: { terms: top.map((t) => t.name) } };
-  }
+  const terms = chosen.length > 0 ? chosen : top.map((t) => t.name);
+  const trending: FeedItem | null = terms.length > 0 ? { type: 'trending_searches', time: '', details: { terms } } : null;
 
   return {
     slider: slider.map((s) => s.item),

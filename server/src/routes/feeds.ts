@@ -4,7 +4,6 @@ import type { RouteModule } from './index.ts';
 import { optionalUser, requireUser } from '../plugins/auth.ts';
 import { found } from '../plugins/errors.ts';
 import { loadFeed, type FeedScope } from '../repos/feeds.ts';
-import { zoneName } from '../repos/reference.ts';
 import { replies } from '../schemas/common.ts';
 import { FeedCursor, FeedPage, FeedQuery, ZoneParams } from '../schemas/feeds.ts';
 import { encodeCursor, startOf } from '../services/cursor.ts';
@@ -23,16 +22,16 @@ export const feedRoutes: RouteModule = async (instance, { context }) => {
   const schema = { querystring: FeedQuery, response: replies({ 200: FeedPage }) };
 
   // A page is the same for everyone in the same position until the database changes.
-  async function page(reply: FastifyReply, scope: FeedScope, query: FeedQuery, check?: () => Promise<void>): Promise<FastifyReply> {
+  async function page(reply: FastifyReply, scope: FeedScope, query: FeedQuery): Promise<FastifyReply> {
     const vegOnly = query.v === true;
     const start = query.start || undefined;
     const key = JSON.stringify([scope, vegOnly, start ?? '']);
     const generation = cache.enabled ? await databaseGeneration(db) : '';
     let body = cache.get(key, generation);
     if (body === undefined) {
-      await check?.();
       const after = startOf(FeedCursor, start, BAD_CURSOR);
-      const feed = await loadFeed(db, { scope, vegOnly, after }, context.reader);
+      // Only a zone that exists gets a page, so a kept page stands for the check.
+      const feed = found(await loadFeed(db, { scope, vegOnly, after }, context.reader), ZONE_NOT_FOUND);
       body = Buffer.from(reply.serialize({
         message: FEED_MESSAGE, data: feed.data, next: feed.next && encodeCursor(FeedCursor, feed.next),
       } satisfies FeedPage) as string);
@@ -44,10 +43,7 @@ export const feedRoutes: RouteModule = async (instance, { context }) => {
   api.get('/feeds/general/:zone', { schema: { ...schema, params: ZoneParams } }, async (req, reply) => {
     const zoneId = Number(req.params.zone);
     const viewer = await optionalUser(req);
-    // Only a zone that exists gets a page, so a cached page stands for the check.
-    return page(reply, { kind: 'zone', zoneId, viewerId: viewer?.id ?? null }, req.query, async () => {
-      found(await zoneName(db, zoneId), ZONE_NOT_FOUND);
-    });
+    return page(reply, { kind: 'zone', zoneId, viewerId: viewer?.id ?? null }, req.query);
   });
 
   api.get('/feeds/network', { schema }, async (req, reply) => {

@@ -101,7 +101,11 @@ describe('query plans', () => {
     const { db } = w.context;
     const own = connectionReader(db);
     const seen: CompiledQuery[] = [];
-    await searchMain(db, q, { rows: (query) => (seen.push(query), own.rows(query)), close: async () => {} });
+    await searchMain(db, q, {
+      rows: (query) => (seen.push(query), own.rows(query)),
+      batch: (queries) => (seen.push(...queries), own.batch(queries)),
+      close: async () => {},
+    });
     return Promise.all(seen.map(async (query) => {
       const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
       return plan.rows.map((r) => r.detail);

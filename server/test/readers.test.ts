@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type Database } from '../src/db/index.ts';
+import { KNOWN_USERS, seedDatabase } from '../src/db/seed/index.ts';
+import { connectionReader, createSearchReader, type SearchReader } from '../src/db/readers.ts';
+import { loadFeed, type FeedRequest } from '../src/repos/feeds.ts';
+
+// Reader threads need a database file: an in-memory one is not seen by other connections.
+const NOW = new Date('2025-03-01T12:00:00.000Z');
+let dir: string;
+let db: Database;
+let threads: SearchReader;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-readers-'));
+  db = await openDatabase(path.join(dir, 'world.sqlite'));
+  await seedDatabase(db, 'demo', { now: NOW });
+  threads = await createSearchReader(db, 2);
+});
+afterAll(async () => {
+  await threads.close();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const raw = (text: string, parameters: unknown[] = []) => CompiledQuery.raw(text, parameters);
+
+describe('batches on reader threads', () => {
+  test('each query of a batch gets its own rows, in the order asked, the same statement twice included', async () => {
+    const [modes, one, again, none] = await threads.batch([
+      raw('SELECT id FROM operating_modes WHERE id <= ? ORDER BY id', [2]),
+      raw('SELECT ? AS n', [7]),
+      raw('SELECT ? AS n', [8]),
+      raw('SELECT id FROM zones WHERE id = ?', [-1]),
+    ] as const);
+    expect(modes).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(one).toEqual([{ n: 7 }]);
+    expect(again).toEqual([{ n: 8 }]);
+    expect(none).toEqual([]);
+  });
+
+  test('a batch with a failing statement is refused as a whole; the next one is answered', async () => {
+    await expect(threads.batch([raw('SELECT 1 AS n'), raw('SELECT * FROM no_such_table')] as const)).rejects.toThrow(/no_such_table/);
+    expect(await threads.batch([raw('SELECT 1 AS n'), raw('SELECT 2 AS n')] as const)).toEqual([[{ n: 1 }], [{ n: 2 }]]);
+  });
+});
+
+describe('feed pages through reader threads', () => {
+  const asha = KNOWN_USERS.asha.id;
+  const cases: [string, FeedRequest['scope'], boolean][] = [
+    ['a zone, nobody signed in', { kind: 'zone', zoneId: 1, viewerId: null }, false],
+    ['a zone, as Asha, veg only', { kind: 'zone', zoneId: 1, viewerId: asha }, true],
+    ['Asha\'s network', { kind: 'network', viewerId: asha }, false],
+  ];
+
+  test.each(cases)('%s: every page as the app\'s own connection gives it', async (_label, scope, vegOnly) => {
+    const own = connectionReader(db);
+    let after: FeedRequest['after'] = null;
+    let pages = 0;
+    do {
+      const q: FeedRequest = { scope, vegOnly, after };
+      const expected = await loadFeed(db, q, own);
+      expect(expected?.data.length).toBeGreaterThan(0);
+      expect(await loadFeed(db, q, threads)).toEqual(expected);
+      after = expected!.next;
+      pages += 1;
+    } while (after && pages < 4);
+    expect(pages).toBeGreaterThan(1);
+  });
+
+  test('a zone that does not exist has no page', async () => {
+    expect(await loadFeed(db, { scope: { kind: 'zone', zoneId: 999, viewerId: null }, vegOnly: false, after: null }, threads)).toBeNull();
+  });
+});
