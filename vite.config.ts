@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicVue } from './scripts/splitIonicVue.js';
+import { firstScreenChunk, IONIC_COMPONENT_ENTRY } from './scripts/firstScreenChunk.js';
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
 
 /**
@@ -42,7 +43,7 @@ function preloadFirstScreen(screens: RegExp[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const first = chunks.filter((c) => c.facadeModuleId !== null && screens.some((re) => re.test(c.facadeModuleId ?? '')));
+        const first = chunks.filter((c) => c.moduleIds.some((id) => screens.some((re) => re.test(id))));
         if (first.length === 0) return [];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         // What the entry loads statically is already on the page.
@@ -66,14 +67,17 @@ function preloadFirstScreen(screens: RegExp[]): Plugin {
   };
 }
 
-const IONIC_COMPONENT_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+/** The app's entry, and the modules it imports for the first screen (the views and the home screen). */
+const FIRST_SCREEN_ENTRY = /[\\/]src[\\/]main\.ts$/;
+const FIRST_SCREEN = [/[\\/]src[\\/]views\.ts$/, /[\\/]src[\\/]feed[\\/]HomeView\.vue$/];
+
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     apiOriginInCsp(mode),
     splitIonicVue(),
-    preloadFirstScreen([/[\\/]src[\\/]views\.ts$/, /[\\/]src[\\/]feed[\\/]HomeView\.vue$/]),
+    preloadFirstScreen(FIRST_SCREEN),
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
     // sends the one the browser accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
@@ -116,6 +120,11 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [firstScreenChunk(FIRST_SCREEN_ENTRY, FIRST_SCREEN)],
+        },
+      },
       treeshake: {
         // Ionic's per-component entry files only re-export; without this mark every component
         // would be bundled whether used or not. The components themselves are kept as imported.

@@ -158,7 +158,7 @@ export function splitModule(code: string, id: string): Split {
   return { barrel, rest, pieces };
 }
 
-const IONIC_VUE_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+export const IONIC_VUE_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
 export function splitIonicVue(): Plugin {
   const splits = new Map<string, Split>();

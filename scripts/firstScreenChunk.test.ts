@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { firstScreenChunk, usesImportOf } from './firstScreenChunk';
+
+const VUE = '/m/node_modules/@ionic/vue/dist/index.js';
+const RANGE = '/m/node_modules/@ionic/core/components/ion-range.js';
+const APP = '/m/node_modules/@ionic/core/components/ion-app.js';
+
+/** A small app: the entry, the views with the home screen, a lazy screen, Ionic Vue served in pieces. */
+const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: string[] }> = {
+  '/m/src/main.ts': { code: `import { s } from './store';`, imports: ['/m/src/store.ts'], dynamic: ['/m/src/views.ts', '/m/src/feed/HomeView.vue'] },
+  '/m/src/store.ts': {},
+  '/m/src/views.ts': { code: `import { IonicVue } from '@ionic/vue'; import { s } from './store';`, imports: [VUE, '/m/src/store.ts', '/m/src/shared.ts'], dynamic: ['/m/src/Lazy.vue'] },
+  '/m/src/feed/HomeView.vue': { code: `import { IonPage as P, IonContent } from "@ionic/vue";`, imports: [VUE] },
+  '/m/src/Lazy.vue': { code: `import { IonRange } from '@ionic/vue';`, imports: [VUE, '/m/src/shared.ts', '/m/src/lazyOnly.ts'] },
+  '/m/src/shared.ts': {},
+  '/m/src/lazyOnly.ts': {},
+  [VUE]: { imports: [`${VUE}?ionic-vue-rest`, `${VUE}?ionic-vue-piece=IonPage`, `${VUE}?ionic-vue-piece=IonRange`] },
+  [`${VUE}?ionic-vue-rest`]: {
+    code: `import { defineCustomElement as d1 } from '@ionic/core/components/ion-range.js';\nimport { defineCustomElement as d2 } from '@ionic/core/components/ion-app.js';\nconst IonApp = define('ion-app', d2);`,
+    imports: [RANGE, APP],
+  },
+  [`${VUE}?ionic-vue-piece=IonPage`]: { imports: [`${VUE}?ionic-vue-rest`] },
+  [`${VUE}?ionic-vue-piece=IonRange`]: { code: `import { defineCustomElement } from '@ionic/core/components/ion-range.js'; defineCustomElement();`, imports: [RANGE] },
+  [RANGE]: {},
+  [APP]: {},
+};
+
+function info(id: string) {
+  const m = GRAPH[id];
+  if (!m) return null;
+  const importers = Object.keys(GRAPH).filter((k) => GRAPH[k]!.imports?.includes(id));
+  const dynamicImporters = Object.keys(GRAPH).filter((k) => GRAPH[k]!.dynamic?.includes(id));
+  return { code: m.code ?? '', importedIds: m.imports ?? [], importers, dynamicImporters };
+}
+
+describe('the first screen chunk', () => {
+  const group = firstScreenChunk(/[\\/]src[\\/]main\.ts$/, [/[\\/]src[\\/]views\.ts$/, /[\\/]src[\\/]feed[\\/]HomeView\.vue$/]);
+  const chunkOf = (id: string) => group.name(id, { getModuleInfo: info });
+
+  it('holds what the views and the home screen run, and only the Ionic pieces they name', () => {
+    const held = Object.keys(GRAPH).filter((id) => chunkOf(id) === 'first-screen').map((id) => id.replace('/m/', ''));
+    expect(held.sort()).toEqual([
+      'node_modules/@ionic/core/components/ion-app.js',
+      'node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonPage',
+      'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
+      'src/feed/HomeView.vue',
+      'src/shared.ts',
+      'src/views.ts',
+    ]);
+  });
+
+  it.each([
+    ['the entry loads it already', '/m/src/store.ts'],
+    ['only a lazy screen uses it', '/m/src/lazyOnly.ts'],
+    ['only a lazy screen names that piece', `${VUE}?ionic-vue-piece=IonRange`],
+    ['the rest imports that component but never uses it', RANGE],
+    ['Ionic Vue\'s entry only re-exports', VUE],
+  ])('leaves a module out when %s', (_why, id) => {
+    expect(chunkOf(id)).toBeNull();
+  });
+});
+
+describe('usesImportOf', () => {
+  it.each([
+    [`import { a as b } from './x/ion-range.js'; b();`, true],
+    [`import { a as b } from './x/ion-range.js'; bb(); $b(); b$();`, false],
+    [`import { a } from "./x/ion-range.js";`, false],
+    [`import { a } from './x/ion-range.js'; import { c } from './x/ion-range.js'; c;`, true],
+    [`import './x/ion-range.js';`, true],
+    [`import { a } from './x/ion-rangeX.js'; a();`, true],
+  ])('%s: %s', (code, used) => {
+    expect(usesImportOf(code, 'ion-range.js')).toBe(used);
+  });
+});

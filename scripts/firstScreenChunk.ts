@@ -1,0 +1,83 @@
+import { IONIC_VUE_ENTRY } from './splitIonicVue';
+
+/** Ionic's per-component entry files (free of side effects: see vite.config.ts). */
+export const IONIC_COMPONENT_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+interface GraphInfo {
+  code: string | null;
+  importedIds: readonly string[];
+  importers: readonly string[];
+  dynamicImporters: readonly string[];
+}
+
+/** Names a module imports from Ionic Vue: `import { IonPage, IonContent as C } from '@ionic/vue'`. */
+const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
+
+/** Whether `code` uses a name it imports from a module file called `file`. */
+export function usesImportOf(code: string, file: string): boolean {
+  const escaped = file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["'][^"']*[\\\\/]${escaped}["'];?`, 'g');
+  let rest = code;
+  const locals: string[] = [];
+  for (const m of code.matchAll(statement)) {
+    rest = rest.replace(m[0], '');
+    locals.push(...m[1]!.split(',').map((n) => n.trim().split(/\s+as\s+/).pop()!).filter(Boolean));
+  }
+  if (locals.length === 0) return true; // imported otherwise (a namespace, for its effects): followed
+  return locals.some((name) => new RegExp(`(^|[^\\w$])${name.replace(/\$/g, '\\$')}($|[^\\w$])`).test(rest));
+}
+
+/**
+ * The modules the first screen runs (what `roots` import statically, and what that imports), less
+ * those the entry itself loads, go into one chunk: on a phone network each file of the first
+ * screen's chain costs a round trip, and left to itself the bundler cuts that code into some thirty
+ * files by which lazy screens share what. Lazy screens import from that chunk what they share with
+ * it. Through Ionic Vue's entry (served in pieces, see splitIonicVue) only the pieces a module names
+ * are followed: the entry itself leads to every component.
+ */
+export function firstScreenChunk(entry: RegExp, roots: RegExp[]) {
+  let first: Set<string> | undefined;
+  const plan = (start: string, info: (id: string) => GraphInfo | null) => {
+    const edges = (id: string): string[] => {
+      const m = info(id);
+      if (!m) return [];
+      const code = m.code ?? '';
+      return m.importedIds.flatMap((dep) => {
+        // A component entry is free of side effects: imported and never used, it is dropped.
+        if (IONIC_COMPONENT_ENTRY.test(dep)) return usesImportOf(code, dep.slice(dep.lastIndexOf('/') + 1)) ? [dep] : [];
+        if (!IONIC_VUE_ENTRY.test(dep)) return [dep];
+        const names = [...(m.code ?? '').matchAll(IONIC_VUE_IMPORT)].flatMap((x) => x[1]!.split(',').map((n) => n.trim().split(/\s+as\s+/)[0]!));
+        const pieces = names.filter(Boolean).map((n) => `${dep}?ionic-vue-piece=${n}`).filter((p) => info(p) !== null);
+        return [`${dep}?ionic-vue-rest`, ...pieces];
+      });
+    };
+    const reach = (from: string[], next: (id: string) => readonly string[]) => {
+      const seen = new Set<string>();
+      const todo = [...from];
+      while (todo.length > 0) {
+        const id = todo.pop()!;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        todo.push(...next(id));
+      }
+      return seen;
+    };
+    // Every module of the graph, reached from any one by its imports and importers.
+    const all = [...reach([start], (id) => {
+      const m = info(id);
+      return m ? [...m.importedIds, ...m.importers, ...m.dynamicImporters] : [];
+    })];
+    const fromEntry = reach(all.filter((id) => entry.test(id)), edges);
+    return new Set([...reach(all.filter((id) => roots.some((re) => re.test(id))), edges)].filter((id) => !fromEntry.has(id)));
+  };
+  return {
+    debugName: 'first-screen',
+    // Only the modules named: the dependencies of a captured module are the bundler's to place
+    // (through Ionic Vue's entry they would be every component).
+    includeDependenciesRecursively: false,
+    name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => {
+      first ??= plan(id, (m) => ctx.getModuleInfo(m));
+      return first.has(id) ? 'first-screen' : null;
+    },
+  };
+}
