@@ -19,6 +19,7 @@ import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium.mjs';
 import { startServer } from '../e2e/support/server.mjs';
 import { initialAssets, median, sizeOf } from '../bench/lib/assets.mjs';
 import { feedAppend, feedHeap, feedRender, feedScroll } from '../bench/lib/feed.mjs';
+import { likeInteraction } from '../bench/lib/interaction.mjs';
 import { lighthouseAudit } from '../bench/lib/lighthouse.mjs';
 import { instantSearchLatency, searchFirstCard, searchLatency } from '../bench/lib/search.mjs';
 import { instanceLatency } from '../bench/lib/instances.mjs';
@@ -130,6 +131,7 @@ const measurements = [
   feedAppend,
   feedScroll,
   feedHeap,
+  likeInteraction,
   instantSearchLatency,
   searchLatency,
   searchFirstCard,

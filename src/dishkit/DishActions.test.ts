@@ -105,6 +105,53 @@ describe('doaction: rating', () => {
     expect(s.shell.state.mylikes).toBe(1);
   });
 
+  describe('the tap shows at once, before the reply', () => {
+    // entry starts at likes 10, dislikes 4
+    it.each([
+      { action: 'like', marks: {}, shown: { likes: 11, dislikes: 4, liked: true } },
+      { action: 'like', marks: { disliked: true }, shown: { likes: 11, dislikes: 3, liked: true, disliked: false } },
+      { action: 'like', marks: { liked: true }, shown: { likes: 10, dislikes: 4, liked: true } },
+      { action: 'dislike', marks: { liked: true }, shown: { likes: 9, dislikes: 5, liked: false, disliked: true } },
+    ])('$action with marks $marks', async ({ action, marks, shown }) => {
+      const s = home();
+      Object.assign(s.entry(0), marks);
+      const before = { ...s.entry(0) };
+      const g = gated(offline());
+      s.api.on('POST', 'dish/d1/rate', g.responder);
+      s.actions.doaction(action, 'd1', 0);
+      expect(s.entry(0)).toEqual({ ...before, ...shown });
+      // a failure puts the entry back as it was, no mark left behind
+      g.release();
+      await settle();
+      expect(s.entry(0)).toEqual(before);
+      expect(s.h.ui.toasts).toEqual([CONNECTION_MESSAGE]);
+    });
+
+    it('the reply has the last word: a like the server had counted already moves no counter', async () => {
+      const s = home();
+      const g = gated(json({ code: 0, message: 'Already liked' }));
+      s.api.on('POST', 'dish/d1/rate', g.responder);
+      s.actions.doaction('like', 'd1', 0);
+      expect(s.entry(0)).toMatchObject({ likes: 11, liked: true });
+      g.release();
+      await settle();
+      expect(s.entry(0)).toEqual({ ...dishItem('d1').details, liked: true });
+    });
+
+    it('a second tap while the first is sent changes nothing more', async () => {
+      const s = home();
+      const g = gated(json({ code: 1, message: 'ok' }));
+      s.api.on('POST', 'dish/d1/rate', g.responder);
+      s.actions.doaction('like', 'd1', 0);
+      s.actions.doaction('like', 'd1', 0);
+      expect(s.entry(0)).toMatchObject({ likes: 11, liked: true });
+      g.release();
+      await settle();
+      expect(s.entry(0)).toMatchObject({ likes: 11, liked: true });
+      expect(s.api.seen).toHaveLength(1);
+    });
+  });
+
   it('reads the mirror as stored when the reply arrives, not as it was at the tap', async () => {
     const s = home();
     const g = gated(json({ code: 1, message: 'ok' }));

@@ -96,11 +96,26 @@ export class DishActions<E = ListDishEntry> {
     const [thisCount, otherCount] = like ? (['likes', 'dislikes'] as const) : (['dislikes', 'likes'] as const);
     const [thisMark, otherMark] = like ? (['liked', 'disliked'] as const) : (['disliked', 'liked'] as const);
     const messages = this.adapter.ratingMessages !== false;
+    // The tap shows at once: the heart pressed and the counters moved as the server is expected to
+    // move them. Its reply then sets them from the state before the tap, or puts that state back.
+    const before = entry && { mark: a.mark(entry, thisMark), other: a.mark(entry, otherMark) };
+    const restore = entry ? a.keepRating(entry) : () => {};
 
     void runOperation(u, {
       send: { url: api.dishRating(uri), method: 'POST', data: { rating: like ? 1 : -1 } },
       failureSet: S_400_TO_404,
+      begin: () => {
+        if (!entry || !before || before.mark) return;
+        a.setCount(entry, thisCount, a.count(entry, thisCount) + 1);
+        a.setMark(entry, thisMark, true);
+        if (before.other) {
+          a.setCount(entry, otherCount, a.count(entry, otherCount) - 1);
+          a.setMark(entry, otherMark, false);
+        }
+      },
+      failed: restore,
       done: (body) => {
+        restore();
         const code = isRecord(body) ? body.code : undefined;
         if (code !== 0) {
           if (entry) {
@@ -119,6 +134,7 @@ export class DishActions<E = ListDishEntry> {
         if (like) this.adapter.afterLike?.();
       },
       refused: (body) => {
+        restore();
         if (messages) toastMessage(u, body);
       },
     });

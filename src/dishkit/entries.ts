@@ -10,6 +10,22 @@ export interface EntryAccess<E> {
   setCount(entry: E, counter: Counter, value: number): void;
   mark(entry: E, mark: Mark): boolean;
   setMark(entry: E, mark: Mark, on: boolean): void;
+  /** Keeps what a rating changes (the like and dislike counters and marks); the function returned puts it back as it was. */
+  keepRating(entry: E): () => void;
+}
+
+/** Keeps `keys` of `entry`; the function returned puts them back, removing those that were not there. */
+function keepFields<E extends object>(entry: E, keys: readonly (keyof E)[]): () => void {
+  const kept = keys.map((k) => [k, Object.hasOwn(entry, k), entry[k]] as const);
+  return () => {
+    for (const [k, had, v] of kept) {
+      if (had) {
+        if (entry[k] !== v) entry[k] = v;
+      } else if (Object.hasOwn(entry, k)) {
+        delete entry[k];
+      }
+    }
+  };
 }
 
 /** A dish in a list: a feed card's details, a restaurant's dish, a search result, a bookmark. */
@@ -45,6 +61,7 @@ export const listEntry: EntryAccess<ListDishEntry> = {
   setMark: (e, m, on) => {
     e[m] = on;
   },
+  keepRating: (e) => keepFields(e, ['likes', 'dislikes', 'liked', 'disliked']),
 };
 
 const DISH_COUNTERS = { likes: 'likes', dislikes: 'dislikes', comments: 'comments_count' } as const satisfies Record<Counter, keyof DishRecordEntry>;
@@ -59,4 +76,5 @@ export const dishRecordEntry: EntryAccess<DishRecordEntry> = {
   setMark: (e, m, on) => {
     e[DISH_MARKS[m]] = on;
   },
+  keepRating: (e) => keepFields(e, ['likes', 'dislikes', DISH_MARKS.liked, DISH_MARKS.disliked]),
 };
