@@ -6,22 +6,20 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicVue } from './scripts/splitIonicVue.js';
 import { firstScreenChunk, IONIC_COMPONENT_ENTRY } from './scripts/firstScreenChunk.js';
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
+import { buildConfig, connectOrigins } from './src/config';
 
 /**
- * The page's Content-Security-Policy lets the app reach its own origin and, when the build is
- * given an API base URL elsewhere (device builds), that origin too.
+ * The page's Content-Security-Policy lets the app reach its own origin, the API's origin when the
+ * build is given one elsewhere (device builds), and the Graph API when Facebook sign-in is offered.
  */
-function apiOriginInCsp(mode: string): Plugin {
+function connectOriginsInCsp(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  let origin = '';
-  try {
-    if (env.VITE_API_BASE_URL) origin = new URL(env.VITE_API_BASE_URL).origin;
-  } catch {
-    // a relative API base URL is on the page's own origin
-  }
+  // Stands for the page's own origin, which a build does not know.
+  const page = 'http://page.invalid';
+  const origins = connectOrigins(buildConfig(env, page), page).join(' ');
   return {
-    name: 'yumbrix-csp-api-origin',
-    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('%YB_API_ORIGIN%', origin).replace(/ ;/g, ';') },
+    name: 'yumbrix-csp-connect-origins',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('%YB_CONNECT_ORIGINS%', origins).replace(/ ;/g, ';') },
   };
 }
 
@@ -75,7 +73,7 @@ const FIRST_SCREEN = [/[\\/]src[\\/]views\.ts$/, /[\\/]src[\\/]feed[\\/]HomeView
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    apiOriginInCsp(mode),
+    connectOriginsInCsp(mode),
     splitIonicVue(),
     preloadFirstScreen(FIRST_SCREEN),
     // Brotli and gzip files beside each text file, made once at their highest levels; the server

@@ -43,6 +43,26 @@ test.describe('account settings', () => {
     expect(old.status()).toBe(401);
   });
 
+  test('Escape on the question to delete closes it, gives the focus back to "Delete account" and deletes nothing', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'keep');
+    const token = (await storedRecord(page)).token as string;
+    const screen = await openAccountSettings(page);
+    const remove = button(screen, 'Delete account');
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    const question = page.locator('ion-alert');
+    await expect(question.getByText('Delete account?')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(question).toBeHidden();
+    await expect(remove).toBeFocused();
+    expect((await storedRecord(page)).token).toBe(token);
+    const account = await request.get('/v1/user/account', { headers: { authorization: `Bearer ${token}` } });
+    expect(account.status()).toBe(200);
+    // Asked again, it opens again: the closed question left nothing behind.
+    await page.keyboard.press('Enter');
+    await expect(question.getByText('Delete account?')).toBeVisible();
+  });
+
   test('deleting asks once more, then signs out; the sign-in is refused and a comment others replied to is from a deleted user', async ({ page, request, outbox }) => {
     const user = await signedInUser(page, request, outbox, 'delete');
     const token = (await storedRecord(page)).token as string;

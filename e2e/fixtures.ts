@@ -3,11 +3,12 @@
  * temporary data directory and a chosen seed, the built web app, and a phone-sized browser
  * context pointed at it. Nothing is shared between tests, so they run in parallel.
  */
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT } from './support/build.mjs';
+import { E2E_BUILDS } from './support/build.mjs';
+import { BROWSER_ADDRESSES, startFakeProvider } from './support/fake-provider.mjs';
 import { startServer } from './support/server.mjs';
 
 export type SeedProfile = 'demo' | 'empty' | 'nozone' | 'large';
@@ -35,6 +36,8 @@ export interface ServerHandle {
   dataDir: string;
   /** The built web app this server sends; with `ownWebApp` a copy the test may change. */
   webDir: string;
+  /** The stand-in for Google's and Facebook's sign-in, when the test asked for it. */
+  providerUrl?: string;
 }
 
 interface Options {
@@ -42,6 +45,8 @@ interface Options {
   position: Position;
   /** The server sends a copy of the build of this test's own, so the test can put out a new version. */
   ownWebApp: boolean;
+  /** The app offers Facebook and Google sign-in, and the browser and the server reach a stand-in for both. */
+  socialSignIn: boolean;
 }
 
 interface Fixtures {
@@ -49,13 +54,23 @@ interface Fixtures {
   outbox: Outbox;
 }
 
-// E2E_WEB_DIR lets a run use a build of its own while the checkout's dist/ is being rebuilt.
-const WEB_DIR = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : path.join(ROOT, 'dist');
+/** Sends the browser's requests to the services' real addresses (popups too) to the stand-in. */
+async function routeToProvider(context: BrowserContext, providerUrl: string): Promise<void> {
+  for (const [real, here] of BROWSER_ADDRESSES) {
+    await context.route((url) => url.href.startsWith(real), async (route) => {
+      const target = providerUrl + here + route.request().url().slice(real.length);
+      // Its redirect back to the app is the browser's to follow.
+      const response = await route.fetch({ url: target, maxRedirects: 0 });
+      await route.fulfill({ response });
+    });
+  }
+}
 
 export const test = base.extend<Options & Fixtures>({
   seedProfile: ['demo', { option: true }],
   position: ['denied', { option: true }],
   ownWebApp: [false, { option: true }],
+  socialSignIn: [false, { option: true }],
 
   // The app asks for the position at start: grant it with a fixed place, or leave it refused.
   geolocation: async ({ position }, use) => {
@@ -65,17 +80,23 @@ export const test = base.extend<Options & Fixtures>({
     await use(position === 'denied' ? [] : ['geolocation']);
   },
 
-  server: async ({ seedProfile, ownWebApp }, use, testInfo) => {
-    if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-      throw new Error('dist/index.html is missing: run the suite with `npm run test:e2e`, which builds the web app first.');
+  server: async ({ seedProfile, ownWebApp, socialSignIn }, use, testInfo) => {
+    const built = (socialSignIn ? E2E_BUILDS.social : E2E_BUILDS.plain).outDir;
+    if (!fs.existsSync(path.join(built, 'index.html'))) {
+      throw new Error(`${built}/index.html is missing: run the suite with \`npm run test:e2e\`, which builds the web app first.`);
     }
-    const webDir = ownWebApp ? fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-web-')) : WEB_DIR;
-    if (ownWebApp) fs.cpSync(WEB_DIR, webDir, { recursive: true });
-    const server = await startServer({ seedProfile, webDir });
+    const webDir = ownWebApp ? fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-web-')) : built;
+    if (ownWebApp) fs.cpSync(built, webDir, { recursive: true });
+    const provider = socialSignIn ? await startFakeProvider() : undefined;
+    const server = await startServer({ seedProfile, webDir, env: provider?.serverEnv ?? {} }).catch(async (err: unknown) => {
+      await provider?.close();
+      throw err;
+    });
     try {
-      await use({ url: server.url, dataDir: server.dataDir, webDir });
+      await use({ url: server.url, dataDir: server.dataDir, webDir, ...(provider ? { providerUrl: provider.url } : {}) });
     } finally {
       await server.stop();
+      await provider?.close();
       if (ownWebApp) fs.rmSync(webDir, { recursive: true, force: true });
       if (testInfo.status !== testInfo.expectedStatus && server.output.length > 0) {
         await testInfo.attach('server output', { body: server.output.join(''), contentType: 'text/plain' });
@@ -85,6 +106,11 @@ export const test = base.extend<Options & Fixtures>({
 
   baseURL: async ({ server }, use) => {
     await use(server.url);
+  },
+
+  context: async ({ context, server }, use) => {
+    if (server.providerUrl) await routeToProvider(context, server.providerUrl);
+    await use(context);
   },
 
   outbox: async ({ server }, use) => {

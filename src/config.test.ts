@@ -1,4 +1,4 @@
-import { buildConfig, resolveApiBaseUrl } from './config';
+import { buildConfig, connectOrigins, resolveApiBaseUrl } from './config';
 import { useNativeScrolling } from './platform/ports';
 
 describe('API base URL', () => {
@@ -20,6 +20,21 @@ describe('API base URL', () => {
 
   it('refuses a push sender identifier that is not 12 digits', () => {
     expect(() => buildConfig({ VITE_PUSH_SENDER_ID: '1234' }, 'http://x')).toThrow('12-digit');
+  });
+});
+
+describe('origins the page may fetch from', () => {
+  const page = 'http://page.invalid';
+  it.each([
+    ['a web build without Facebook', {}, []],
+    ['a web build with Facebook', { VITE_FACEBOOK_APP_ID: '123' }, ['https://graph.facebook.com']],
+    ['a web build with Google only', { VITE_GOOGLE_CLIENT_ID: 'g' }, []],
+    ['a stand-in Graph API', { VITE_FACEBOOK_APP_ID: '123', VITE_FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/graph/' }, ['http://127.0.0.1:9']],
+    ['an API elsewhere', { VITE_API_BASE_URL: 'https://api.example.test/v1/' }, ['https://api.example.test']],
+    ['a device build with Facebook (its plugin asks the Graph API)',
+      { VITE_TARGET: 'device', VITE_API_BASE_URL: 'https://api.example.test/v1/', VITE_FACEBOOK_APP_ID: '123' }, ['https://api.example.test']],
+  ])('%s', (_label, env: Record<string, string>, expected) => {
+    expect(connectOrigins(buildConfig(env, page), page)).toEqual(expected);
   });
 });
 

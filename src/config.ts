@@ -81,6 +81,17 @@ export function buildConfig(env: Env, origin: string | undefined): AppConfig {
   };
 }
 
+/**
+ * What the page fetches from besides its own origin, for its Content-Security-Policy: the API when
+ * it lives elsewhere, and the Graph API, which the web build asks for the Facebook profile (on a
+ * device the plugin asks it). The sign-in pages open as popups, outside the page's policy.
+ */
+export function connectOrigins(config: AppConfig, pageOrigin: string): string[] {
+  const origins = [new URL(config.apiBaseUrl).origin];
+  if (config.social.facebookAppId && !config.deviceBuild) origins.push(new URL(config.social.facebookGraphUrl).origin);
+  return [...new Set(origins)].filter((o) => o !== pageOrigin);
+}
+
 let current: AppConfig | undefined;
 
 /** The app's settings; built on first use from the build's env and the page's origin. */

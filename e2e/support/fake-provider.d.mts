@@ -1,6 +1,8 @@
 export const GOOGLE_CLIENT_ID: string;
 export const FACEBOOK_APP_ID: string;
 export const FACEBOOK_APP_SECRET: string;
+export const BROWSER_ADDRESSES: [real: string, here: string][];
+export const BUILD_ENV: Record<string, string>;
 
 export interface Person { sub: string; email?: string; name: string; picture?: string; emailVerified?: boolean }
 

@@ -9,6 +9,20 @@ export const FACEBOOK_APP_ID = '100000000000001';
 export const FACEBOOK_APP_SECRET = 'fake-app-secret-for-tests';
 
 /**
+ * The services' addresses the browser goes to (the app's defaults) and where this stand-in
+ * answers them: the e2e suite routes the browser's requests there, so the page's own policy is
+ * the one checked.
+ */
+export const BROWSER_ADDRESSES = [
+  ['https://accounts.google.com/o/oauth2/v2/auth', '/google/auth'],
+  ['https://www.facebook.com/v19.0/dialog/oauth', '/facebook/dialog/oauth'],
+  ['https://graph.facebook.com/v19.0/', '/facebook/graph/'],
+];
+
+/** What a web build needs to offer both services with this stand-in's app ids. */
+export const BUILD_ENV = { VITE_GOOGLE_CLIENT_ID: GOOGLE_CLIENT_ID, VITE_FACEBOOK_APP_ID: FACEBOOK_APP_ID };
+
+/**
  * @typedef {{ sub: string, email?: string, name: string, picture?: string, emailVerified?: boolean }} Person
  */
 
@@ -50,23 +64,38 @@ export async function startFakeProvider() {
     res.end();
   };
 
+  /** @param {URLSearchParams} q @param {Person} person @param {string} service */
+  const consentPage = (res, q, person, service) => {
+    const answer = (choice) => {
+      const next = new URLSearchParams(q);
+      next.set('choice', choice);
+      return `?${next}`.replace(/&/g, '&amp;');
+    };
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${service}</title></head><body>
+<h1>Sign in with ${service}</h1><p>${person.name} (${person.email ?? 'no e-mail'})</p>
+<p><a href="${answer('allow')}">Continue as ${person.name}</a></p><p><a href="${answer('deny')}">Cancel</a></p></body></html>`);
+  };
+
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake');
     const q = url.searchParams;
     try {
       if (url.pathname === '/google/certs') return json(res, 200, { keys: [jwk] });
-      // The sign-in page: the person is already signed in to the service and agrees at once.
-      if (url.pathname === '/google/auth') {
-        return back(res, q.get('redirect_uri') ?? '', {
-          id_token: await googleIdToken(people.google, { aud: q.get('client_id') ?? '' }),
+      // The sign-in pages: the person is already signed in to the service and only agrees or declines.
+      if (url.pathname === '/google/auth' || url.pathname === '/facebook/dialog/oauth') {
+        const google = url.pathname === '/google/auth';
+        const person = google ? people.google : people.facebook;
+        const choice = q.get('choice');
+        if (!choice) return consentPage(res, q, person, google ? 'Google' : 'Facebook');
+        const redirect = q.get('redirect_uri') ?? '';
+        const state = q.get('state') ?? '';
+        if (choice !== 'allow') return back(res, redirect, { error: 'access_denied', state });
+        if (!google) return back(res, redirect, { access_token: facebookToken(person, q.get('client_id') ?? ''), state });
+        return back(res, redirect, {
+          id_token: await googleIdToken(person, { aud: q.get('client_id') ?? '' }),
           access_token: `ya29-${randomBytes(8).toString('hex')}`,
-          state: q.get('state') ?? '',
-        });
-      }
-      if (url.pathname === '/facebook/dialog/oauth') {
-        return back(res, q.get('redirect_uri') ?? '', {
-          access_token: facebookToken(people.facebook, q.get('client_id') ?? ''),
-          state: q.get('state') ?? '',
+          state,
         });
       }
       if (url.pathname === '/facebook/graph/debug_token') {

@@ -108,6 +108,8 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
   const security = await securityHeaders({
     contentSecurityPolicy: false, // the API's replies and the web app's page set their own (below, and plugins/web.ts)
     crossOriginResourcePolicy: { policy: 'same-site' },
+    // The Facebook and Google sign-in pages open in a popup the app must still see (or it takes it for closed).
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     noSniff: true,
   });
   app.addHook('onRequest', (_req, reply, done) => {
