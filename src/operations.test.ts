@@ -24,6 +24,7 @@ import { ProfileLikeCtrl } from '@/people/ProfileLikeCtrl';
 import { BookmarksCtrl } from '@/people/BookmarksCtrl';
 import { ReccomendationsCtrl } from '@/recommendations/ReccomendationsCtrl';
 import { NotificationsCtrl } from '@/account/NotificationsCtrl';
+import { AccountCtrl } from '@/account/AccountCtrl';
 import { FeedbackCtrl } from '@/feedback/FeedbackCtrl';
 import { SuggestionsCtrl } from '@/feedback/SuggestionsCtrl';
 
@@ -137,6 +138,22 @@ const OPERATIONS: OperationRow[] = [
   loginFlow('doLogin', 'POST auth/signin', [401], { body: { token: 'new-token', message: 'Welcome back' }, toasts: ['Welcome back'] }, [CONNECTION]),
   loginFlow('doSignUp', 'POST auth/signup', [400], { body: { message: 'Already signed up' }, toasts: ['Already signed up'] }),
   loginFlow('verifyOtp', 'POST auth/verify', [400], { body: { token: 'new-token', message: 'Verified' }, toasts: ['Verified'] }, [CONNECTION]),
+  {
+    name: 'sign-in dialog: Facebook',
+    route: 'POST auth/signup',
+    shows: [400],
+    ok: { body: { token: 'new-token', message: 'Welcome, Fred' }, toasts: ['Welcome, Fred'] },
+    notJson: [CONNECTION],
+    run: (w) => void w.shell.fbLogin(),
+  },
+  {
+    name: 'sign-in dialog: Google',
+    route: 'POST auth/signup',
+    shows: [400],
+    ok: { body: { token: 'new-token', message: 'Welcome, Gina' }, toasts: ['Logged in Successfully !'] },
+    notJson: [CONNECTION],
+    run: (w) => void w.shell.googleLogin(),
+  },
   loginFlow('forgotPassword', 'POST auth/password', [400], { body: { message: 'Mail sent' }, toasts: ['Mail sent'] }),
   loginFlow('resetPassword', 'POST auth/password/reset', [400], { body: { token: 'new-token', message: 'Password changed' }, toasts: ['Password changed'] }, [CONNECTION]),
   {
@@ -558,6 +575,40 @@ const OPERATIONS: OperationRow[] = [
       await settle();
     },
     run: (w) => void (w.ctx.notifications as NotificationsCtrl).list.next(),
+  },
+  ...(['addfb', 'addgoogle'] as const).map((link): OperationRow => ({
+    name: `account settings: ${link}`,
+    route: 'POST user/account/social',
+    shows: [400],
+    ok: { body: { message: 'Your account is now connected.' }, toasts: ['Your account is now connected.'] },
+    run: (w) => void new AccountCtrl(w.shell)[link](),
+  })),
+  {
+    name: 'account settings: updatedetails',
+    route: 'POST user/account',
+    shows: S_400_TO_404,
+    ok: { body: { message: 'Your details have been updated.' }, toasts: ['Your details have been updated.'] },
+    run: (w) => new AccountCtrl(w.shell).updatedetails(),
+  },
+  {
+    // The device is signed out whatever the server answers.
+    name: 'account settings: sign out',
+    route: 'POST auth/signout',
+    shows: [],
+    otherwise: 'You have signed out.',
+    ok: { body: { message: 'You have signed out.' }, toasts: ['You have signed out.'] },
+    run: (w) => new AccountCtrl(w.shell).signOut(),
+  },
+  {
+    name: 'account settings: delete account',
+    route: 'DELETE user/account',
+    shows: S_400_TO_404,
+    ok: { body: { message: 'Your account has been deleted.' }, toasts: ['Your account has been deleted.'] },
+    prepare: (w) => {
+      w.ctx.account = new AccountCtrl(w.shell);
+      (w.ctx.account as AccountCtrl).askToDelete();
+    },
+    run: (w) => (w.ctx.account as AccountCtrl).deleteAccount(),
   },
   {
     name: 'feedback: sending',
