@@ -184,12 +184,15 @@ describe('loading the feed', () => {
   });
 
   it.each([
-    ['an empty feed with a zone shown', { data: [], next: '' }, 'Indiranagar', true],
-    ['a reply without items', { next: '' }, 'Indiranagar', true],
-    ['an empty feed without a zone name', { data: [], next: '' }, '', false],
-    ['a feed with items', { data: [banner()], next: '' }, 'Indiranagar', false],
-  ])('the empty-feed notice for %s', async (_n, body, zoneName, shown) => {
-    feedApi([() => HttpResponse.json(body)]);
+    ['an empty feed with a zone shown', () => HttpResponse.json({ data: [], next: '' }), 'Indiranagar', true],
+    ['a reply without items', () => HttpResponse.json({ next: '' }), 'Indiranagar', true],
+    ['an empty feed without a zone name', () => HttpResponse.json({ data: [], next: '' }), '', false],
+    ['a feed with items', () => HttpResponse.json({ data: [banner()], next: '' }), 'Indiranagar', false],
+    // Nothing came: whether the zone has anything is not known.
+    ['a first page refused', () => HttpResponse.json({ message: 'Down' }, { status: 500 }), 'Indiranagar', false],
+    ['a first page without a connection', () => HttpResponse.error(), 'Indiranagar', false],
+  ])('the empty-feed notice for %s', async (_n, reply, zoneName, shown) => {
+    feedApi([reply]);
     const { shell, home } = setup({ zone: 3, zoneName });
     shell.zoneSelected.emit();
     await flush();

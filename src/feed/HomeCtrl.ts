@@ -194,10 +194,9 @@ export class HomeCtrl {
     this.state.offlineAt = new Date(kept.at);
   }
 
-  /** The empty-feed notice: no items, once a zone is shown in the top bar. */
+  /** The empty-feed notice: a reply without items, once a zone is shown in the top bar (no reply says nothing of the feed). */
   get showNoFeeds(): boolean {
-    const count = this.feeds?.data?.length ?? 0;
-    return count === 0 && !this.firstLoading && this.shell.state.zoneName !== '';
+    return this.feeds !== undefined && (this.feeds.data?.length ?? 0) === 0 && this.shell.state.zoneName !== '';
   }
 
   /** Both requests carry `v` only when vegetarian only is on; the network feed has no zone. */
