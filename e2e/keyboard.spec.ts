@@ -1,7 +1,7 @@
 // Everything a person does with the keyboard alone: reaching controls in a sensible order, opening
 // and closing dialogs with focus back where it was, choosing, liking, commenting and searching.
 import { test, expect } from './fixtures.ts';
-import { signInDialog, startHome, zoneButton } from './app.ts';
+import { defaultZone, signInDialog, startHome, zoneButton } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import type { Locator, Page } from '@playwright/test';
 
@@ -95,6 +95,22 @@ test.describe('signed out', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByText(SELECT_LOCATION, { exact: true })).toBeHidden();
     await expectFocused(again);
+  });
+
+  test('with the API refusing at start, "Try again" is reached with Tab from the top, and Enter brings the zone and the feed', async ({ page, request }) => {
+    const zone = await defaultZone(request);
+    let refusing = true;
+    await page.route('**/v1/**', (route) => (refusing ? route.fulfill({ status: 500, body: '' }) : route.continue()));
+    await page.goto('/');
+    const tryAgain = page.getByRole('region', { name: 'Connection problem' }).getByRole('button', { name: 'Try again' });
+    await expect(tryAgain).toBeVisible();
+    // Nothing came of the feed: it is not said to be empty.
+    await expect(shown(page).getByText('Currently there are no feeds !')).toHaveCount(0);
+    refusing = false;
+    await tabTo(page, tryAgain, 6);
+    await page.keyboard.press('Enter');
+    await expect(zoneButton(page, zone.name)).toBeVisible();
+    await expect(shown(page).getByRole('article').first()).toBeVisible();
   });
 
   test('a search typed, its first suggestion reached with Tab and chosen with Enter', async ({ page, request }) => {

@@ -28,7 +28,7 @@ export interface SearchParams {
 /** What the results screen needs of the shell. */
 export interface SearchShell {
   readonly utilities: Utilities;
-  readonly Searchdata: { searchTerm: string; searchType: string; readonly showInstantSearch: boolean };
+  readonly Searchdata: { searchTerm: string; searchType: string; readonly listShown: boolean };
   readonly filterSelector: FilterSelector;
   readonly navigator: { goRoot(path: string): void };
   go(path: string): void;
@@ -112,7 +112,7 @@ export class SearchCtrl {
 
   /** The screen's content gives way to the instant list while it shows. */
   get showContent(): boolean {
-    return !this.shell.Searchdata.showInstantSearch;
+    return !this.shell.Searchdata.listShown;
   }
 
   get noResults(): boolean {

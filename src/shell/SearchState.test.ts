@@ -148,6 +148,21 @@ describe('the instant list', () => {
     }
   });
 
+  it('an empty list does not take the place of the screen: it shows once it has a row', () => {
+    const { search } = setup();
+    server.use(http.get(`${API}search/instant`, () => new Promise<Response>(() => {})));
+    search.onfocus();
+    expect(search.listShown).toBe(false);
+    search.searchTerm = 'do';
+    expect(search.listShown).toBe(true);
+    search.searchTerm = '';
+    expect(search.listShown).toBe(false);
+    search.applyKeywords(search.ticket(), [{ name: 'biryani', type: 'dish' }]);
+    expect(search.listShown).toBe(true);
+    search.closeList();
+    expect(search.listShown).toBe(false);
+  });
+
   it('Escape puts the list away at once, the field keeping its text', () => {
     const { search } = setup();
     search.onfocus();

@@ -85,6 +85,15 @@ export class SearchState {
     return this.fields.showInstantSearch;
   }
 
+  /**
+   * The list is on screen, in place of the screen's content: while the bar wants it and it has
+   * rows. Empty (the popular searches could not be had), it would only hide the content, and
+   * leave the keyboard nothing to go to past the field.
+   */
+  get listShown(): boolean {
+    return this.fields.showInstantSearch && this.instantRows.length > 0;
+  }
+
   /** The instant list: the bar's text first, then the keywords other than that text. */
   get instantRows(): InstantRow[] {
     const term = this.fields.searchTerm;
