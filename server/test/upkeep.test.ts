@@ -79,9 +79,11 @@ sqliteOnly('the upkeep of a database file', () => {
     expect(row!.n).toBe(1500);
   });
 
-  test('the planner has statistics of the tables that hold rows once the server starts', async () => {
+  test('the planner has statistics of the tables that hold rows once the server starts, and the file is mapped again after', async () => {
     await open(manyWrites);
     const { rows } = await sql<{ tbl: string }>`SELECT tbl FROM sqlite_stat1`.execute(db);
     expect(rows.map((r) => r.tbl)).toContain('meta');
+    const { rows: mapped } = await sql<{ mmap_size: number }>`PRAGMA mmap_size`.execute(db);
+    expect(mapped[0]!.mmap_size).toBeGreaterThan(0);
   });
 });

@@ -73,18 +73,31 @@ const CACHE_KIB = 65_536;
 const SEEDING_CACHE_KIB = 8_192;
 
 /**
- * Runs `work` (seeding) with the file unmapped and a small page cache: every page a large world
- * writes would otherwise stay mapped into the process (a million dishes: 1.5 GB of it). Reading
- * through the map comes back afterwards. PostgreSQL needs nothing of it.
+ * Runs `work` with the database file unmapped, then maps it as before: every page touched through
+ * the map stays counted in the process's memory, so work that reads or writes most of a large
+ * file (seeding, first statistics) goes through the page cache instead. PostgreSQL needs nothing of it.
  */
-export async function inLittleMemory<T>(db: Database, work: () => Promise<T>): Promise<T> {
+export async function unmapped<T>(db: Database, work: () => Promise<T>): Promise<T> {
   if (isPostgres(db)) return work();
+  const { rows } = await sql<{ mmap_size: number }>`PRAGMA mmap_size`.execute(db);
   await sql`PRAGMA mmap_size = 0`.execute(db);
-  await sql.raw(`PRAGMA cache_size = -${SEEDING_CACHE_KIB}`).execute(db);
   try {
     return await work();
   } finally {
-    await sql.raw(`PRAGMA mmap_size = ${MMAP_BYTES}`).execute(db);
+    await sql.raw(`PRAGMA mmap_size = ${Number(rows[0]?.mmap_size ?? 0)}`).execute(db);
+  }
+}
+
+/**
+ * Runs `work` (seeding) unmapped and with a small page cache: every page a large world writes
+ * would otherwise stay mapped into the process (a million dishes: 1.5 GB of it).
+ */
+export async function inLittleMemory<T>(db: Database, work: () => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return work();
+  await sql.raw(`PRAGMA cache_size = -${SEEDING_CACHE_KIB}`).execute(db);
+  try {
+    return await unmapped(db, work);
+  } finally {
     await sql.raw(`PRAGMA cache_size = -${CACHE_KIB}`).execute(db);
   }
 }

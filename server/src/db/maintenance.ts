@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
-import type { Database } from './index.ts';
+import { unmapped, type Database } from './index.ts';
 import { databaseFile } from './readers.ts';
 
 /*
@@ -46,12 +46,16 @@ export async function tidySearchIndexes(db: Database, pages = 200): Promise<void
 /** Rows ANALYZE samples per index: statistics of a large table in milliseconds, not seconds. */
 export const ANALYSIS_LIMIT = 1000;
 
-/** Brings the planner's statistics up to date where they are missing or stale (cheap when nothing is). */
+/**
+ * Brings the planner's statistics up to date where they are missing or stale (cheap when nothing
+ * is). Counting a table's rows reads all of it: through the file's map, a first analysis of a
+ * million dishes would leave a gigabyte of it counted as the server's memory.
+ */
 export async function optimizePlanner(db: Database): Promise<void> {
   // PostgreSQL's autovacuum keeps them.
   if (isPostgres(db)) return;
   await sql.raw(`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`).execute(db);
-  await sql`PRAGMA optimize`.execute(db);
+  await unmapped(db, () => sql`PRAGMA optimize`.execute(db));
 }
 
 export interface Checkpoint {

@@ -6,7 +6,7 @@ import type { Database, DB } from '../index.ts';
 import type { SeedProfile } from '../../config.ts';
 import { hashPassword } from '../../services/secrets.ts';
 import { StartupError } from '../../data-dir.ts';
-import { compactSearchIndexes } from '../maintenance.ts';
+import { compactSearchIndexes, optimizePlanner } from '../maintenance.ts';
 import { DEMO_USER_COUNT, NETWORKER_COUNT, SEED_TABLES, worldBatches, type Rows, type SeedTable } from './generate.ts';
 
 export { KNOWN_USERS, DEMO_EMAIL_DOMAIN, NETWORKER_COUNT, NETWORKER_FOLLOWS, slug } from './generate.ts';
@@ -128,8 +128,10 @@ export async function seedDatabase(db: Database, profile: SeedProfile, opts: See
     });
   }
 
-  // Searches read the indexes in one piece from the first.
+  // Searches read the indexes in one piece from the first, and the planner knows the world's
+  // tables before the first start.
   await compactSearchIndexes(db);
+  await optimizePlanner(db);
   // A fresh world starts with a fresh picture cache, so nothing drawn by an older server lingers.
   if (opts.dataDir) await fs.rm(path.join(opts.dataDir, 'media', 'seed'), { recursive: true, force: true });
 }

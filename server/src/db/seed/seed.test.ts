@@ -272,6 +272,8 @@ describe('huge profile, scaled down', () => {
     expect(await count(db, 'SELECT count(*) FROM activities')).toBe(events);
     expect(await count(db, "SELECT count(*) FROM meta WHERE key = 'seed_profile' AND value = 'huge'")).toBe(1);
     expect(await count(db, "SELECT count(*) FROM meta WHERE key = 'seed_incomplete'")).toBe(0);
+    // The first start then finds the planner's statistics already there.
+    if (TEST_ENGINE === 'sqlite') expect(await count(db, "SELECT count(*) FROM sqlite_stat1 WHERE tbl = 'dishes'")).toBeGreaterThan(0);
   });
 
   test('progress is told step by step, each counting up to its total', () => {
