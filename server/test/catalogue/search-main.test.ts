@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { insertionOrder } from '../../src/db/dialect.ts';
 import { haversineKm, type Position, type SearchFilters } from '../../src/repos/search.ts';
 import { query, startWorld, type World } from './world.ts';
 
@@ -33,7 +34,9 @@ beforeAll(async () => {
     db.selectFrom('dishes').select(['id', 'uri', 'name', 'food_kind', 'likes_count', 'restaurant_id']).execute(),
     db.selectFrom('restaurants').select(['id', 'uri', 'name', 'zone_id', 'locality_id', 'price_range', 'latitude', 'longitude']).execute(),
     db.selectFrom('restaurant_operating_modes').selectAll().execute(),
-    db.selectFrom('restaurant_cuisines').innerJoin('cuisines', 'cuisines.id', 'cuisine_id').select(['restaurant_id', 'name']).execute(),
+    // In the order the restaurant lists them, as its card does.
+    db.selectFrom('restaurant_cuisines').innerJoin('cuisines', 'cuisines.id', 'cuisine_id').select(['restaurant_id', 'name'])
+      .orderBy(insertionOrder(db, 'restaurant_cuisines')).execute(),
   ]);
   restaurants = restaurantRows.map((r) => ({
     id: r.id, uri: r.uri, name: r.name, zone: r.zone_id, locality: r.locality_id, priceRange: r.price_range,
