@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.ts';
+import { groupedTransaction } from '../db/group-commit.ts';
 import type { Comment, DishPage, DishPhoto, PageComment, Rater, Reply } from '../schemas/dishes.ts';
 import { foodKindLabel, formatPrice, priceLabel, textList } from './format.ts';
 import { notify, type Actor } from './notifications.ts';
@@ -157,7 +158,7 @@ export type RateOutcome = 'new' | 'same' | 'changed';
  * moves up the feed. Returns the counts after.
  */
 export async function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string) {
-  const outcome = await db.transaction().execute(async (trx): Promise<RateOutcome> => {
+  const outcome = await groupedTransaction(db, async (trx): Promise<RateOutcome> => {
     const current = await trx.selectFrom('ratings').select(['id', 'value'])
       .where('user_id', '=', user.id).where('dish_id', '=', dish.id).executeTakeFirst();
     if (current?.value === rating) return 'same';

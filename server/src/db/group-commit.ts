@@ -1,0 +1,87 @@
+import { sql, type Transaction } from 'kysely';
+import { isPostgres } from './dialect.ts';
+import type { Database, DB } from './index.ts';
+
+/*
+ * Small writes that arrive together are committed together. On SQLite every commit appends to the
+ * WAL and flushes the full-text indexes' pending terms as a new segment, which costs more than a
+ * like itself; a burst of likes pays that once. Each write runs in a savepoint of its own, so one
+ * that fails undoes only itself, and each caller hears back once the commit holding its write is
+ * done, never before. PostgreSQL's pool runs transactions side by side: there each one is its own.
+ */
+
+/** Writes one commit holds at most, so a burst still answers its first callers soon. */
+export const MAX_BATCH = 64;
+
+type Work = (trx: Transaction<DB>) => Promise<unknown>;
+
+interface Waiting {
+  work: Work;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+class Batcher {
+  private readonly queue: Waiting[] = [];
+  private running = false;
+
+  constructor(private readonly db: Database) {}
+
+  run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.running) return;
+      // After the requests read with this one have reached here too: a write runs in microtasks,
+      // so committing at once would commit each alone.
+      this.running = true;
+      setImmediate(() => void this.drain());
+    });
+  }
+
+  /** Commits what waits, a batch at a time. */
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) await this.commit(this.queue.splice(0, MAX_BATCH));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async commit(batch: Waiting[]): Promise<void> {
+    const outcomes: (() => void)[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const waiting of batch) {
+          await sql`SAVEPOINT one_write`.execute(trx);
+          try {
+            const value = await waiting.work(trx);
+            await sql`RELEASE SAVEPOINT one_write`.execute(trx);
+            outcomes.push(() => waiting.resolve(value));
+          } catch (err) {
+            await sql`ROLLBACK TO SAVEPOINT one_write`.execute(trx);
+            await sql`RELEASE SAVEPOINT one_write`.execute(trx);
+            outcomes.push(() => waiting.reject(err));
+          }
+        }
+      });
+    } catch (err) {
+      // The commit itself failed: nothing of the batch was kept.
+      for (const waiting of batch) waiting.reject(err);
+      return;
+    }
+    for (const told of outcomes) told();
+  }
+}
+
+const batchers = new WeakMap<Database, Batcher>();
+
+/**
+ * Runs `work` in a transaction, committed with the other writes waiting at the same time (SQLite).
+ * `work` must do nothing outside `trx` that a later undo of its savepoint would leave half done.
+ */
+export function groupedTransaction<T>(db: Database, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work);
+  let batcher = batchers.get(db);
+  if (!batcher) batchers.set(db, (batcher = new Batcher(db)));
+  return batcher.run(work);
+}
