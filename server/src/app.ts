@@ -12,6 +12,7 @@ import { installWeb } from './plugins/web.ts';
 import { installErrorReplies, requireReplyShapes } from './plugins/errors.ts';
 import { installIdempotency } from './plugins/idempotency.ts';
 import { installWriteLimits } from './plugins/write-limits.ts';
+import { limitStore } from './services/limit-store.ts';
 import { createNotifier } from './services/push/index.ts';
 import { localShared, shareChanges, type Shared } from './services/shared.ts';
 import type { Notifier } from './services/notifier.ts';
@@ -120,9 +121,9 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
   await installCompression(app);
   // Limits are set per route (`config.rateLimit`) on the routes that check credentials or codes,
   // and on every write by `installWriteLimits`.
-  // With Redis, every instance counts in the same place.
+  // With Redis, every instance counts in the same place; time is the context's clock.
   const { redis, prefix } = context.shared;
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${prefix}rate-limit:` } : {}) });
+  await app.register(rateLimit, { global: false, store: limitStore(() => context.now().getTime(), redis, `${prefix}rate-limit:`) });
 
   installErrorReplies(app);
 

@@ -13,6 +13,8 @@ import { KeywordList, SearchPage, SuggestionList } from '../src/schemas/search.t
 import { NotificationsPage, PushKeyReply } from '../src/schemas/notifications.ts';
 import { TokenReply } from '../src/schemas/auth.ts';
 import { AccountReply } from '../src/schemas/account.ts';
+import { startFakeProvider, type FakeProvider } from '../../e2e/support/fake-provider.mjs';
+import { bearer } from './helpers.ts';
 import { ASHA, RAVI, startWorld, type World } from './social/world.ts';
 
 /*
@@ -21,6 +23,8 @@ import { ASHA, RAVI, startWorld, type World } from './social/world.ts';
  */
 
 let w: World;
+/** Google's and Facebook's stand-in, for the sign-in and linking replies. */
+let provider: FakeProvider;
 /** A dish with comments, replies and photos, and a comment of it that has replies. */
 let dish: { uri: string; comment: string };
 /** A restaurant with a menu. */
@@ -33,7 +37,8 @@ let searchNext: string;
 /** A search as the app sends it, "paneer" in the first zone unless told. */
 const search = (fields: Record<string, string>) => new URLSearchParams({ term: 'paneer', zone: '1', filters: '{}', ...fields }).toString();
 beforeAll(async () => {
-  w = await startWorld();
+  provider = await startFakeProvider();
+  w = await startWorld({ env: provider.serverEnv });
   const row = await w.context.db.selectFrom('dishes as d')
     .innerJoin('comments as c', 'c.dish_id', 'd.id')
     .innerJoin('photos as p', 'p.dish_id', 'd.id')
@@ -52,6 +57,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await w.close();
+  await provider.close();
 });
 
 /** Fails unless `body` is of `shape` and holds nothing `shape` does not name. */
@@ -163,4 +169,31 @@ test('signing up, in and back, and the account, answer exactly their shapes', as
   const refused = await w.post('/v1/auth/signin', { email, password: 'secret-one' });
   expect(refused.statusCode).toBe(401);
   expect(refused.json()).toEqual({ message: 'The e-mail or password is incorrect.' });
+});
+
+test('signing in with a service, linking the other, a new name, signing out and deleting the account answer exactly their shapes', async () => {
+  const person = { sub: 'g-shapes', email: 'shapes.google@example.com', name: 'Shape Google' };
+  const google = { reg_source: 'google', email: '', name: '', gender: '', access_token: 'x', image: '' };
+  let token = '';
+  const steps: [label: string, method: 'POST' | 'DELETE', url: string, body: () => Promise<object | undefined>, status: number, shape: TSchema][] = [
+    ['Google sign-in', 'POST', '/v1/auth/signup', async () => ({ ...google, id_token: await provider.googleIdToken(person) }), 200, TokenReply],
+    ['a link with a token the service never gave', 'POST', '/v1/user/account/social', async () => ({ provider: 'facebook', gender: '', access_token: 'fb-made-up' }),
+      400, ErrorReply],
+    ['Facebook linked', 'POST', '/v1/user/account/social',
+      async () => ({ provider: 'facebook', gender: '', access_token: provider.facebookToken({ sub: 'f-shapes', name: 'Shape Facebook' }) }), 200, MessageReply],
+    ['an empty name', 'POST', '/v1/user/account', async () => ({ name: ' ' }), 400, ErrorReply],
+    ['a new name', 'POST', '/v1/user/account', async () => ({ name: 'Shape Renamed' }), 200, MessageReply],
+    ['signing out', 'POST', '/v1/auth/signout', async () => undefined, 200, MessageReply],
+    ['the account after signing out', 'DELETE', '/v1/user/account', async () => undefined, 401, ErrorReply],
+    ['Facebook sign-in', 'POST', '/v1/auth/signup',
+      async () => ({ reg_source: 'facebook', email: '', name: '', gender: '', access_token: provider.facebookToken({ sub: 'f-shapes', name: 'Shape Facebook' }) }),
+      200, TokenReply],
+    ['deleting the account', 'DELETE', '/v1/user/account', async () => undefined, 200, MessageReply],
+  ];
+  for (const [label, method, url, body, status, shape] of steps) {
+    const res = await w.inject({ method, url, payload: await body(), headers: token ? bearer(token) : {} });
+    expect(res.statusCode, `${label}: ${res.body}`).toBe(status);
+    expectExactly(shape, res.json());
+    token = res.json<{ token?: string }>().token ?? token;
+  }
 });

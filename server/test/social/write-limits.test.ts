@@ -46,6 +46,28 @@ test('one account writes twice a minute to one thing and twelve times in all; th
   expect((await w.get(`/v1/dish/${first.uri}`, await w.as(RAVI.id))).statusCode).toBe(200);
 });
 
+test('the refusal says how long is left by the server\'s clock, and once the minute is over the account writes again', async () => {
+  const real = w.context.now;
+  const start = real().getTime();
+  const clock = (ms: number) => void (w.context.now = () => new Date(start + ms));
+  const [c] = (await someComments(9)).slice(8);
+  const reply = async () => w.send('POST', `/v1/dish/${c!.uri}/comments/${c!.id}/replies`, { text: 'Again' }, await w.as(ASHA.id));
+  try {
+    clock(0);
+    expect((await reply()).statusCode).toBe(200);
+    expect((await reply()).statusCode).toBe(200);
+    clock(45_000);
+    const refused = await reply();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('15');
+    expect(refused.json().message).toBe('You are doing this too often. Please wait 15 seconds and try again.');
+    clock(60_000);
+    expect((await reply()).statusCode).toBe(200);
+  } finally {
+    w.context.now = real;
+  }
+});
+
 test('signed-out writes are counted per client address', async () => {
   const [c] = await someComments(1);
   const report = (remoteAddress: string) =>
