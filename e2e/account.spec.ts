@@ -63,6 +63,23 @@ test.describe('account settings', () => {
     await expect(question.getByText('Delete account?')).toBeVisible();
   });
 
+  test('at 200% text the question to delete shows all of its sentence, passes the accessibility check, and Cancel keeps the account', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'large');
+    const screen = await openAccountSettings(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await button(screen, 'Delete account').click();
+    const question = page.locator('ion-alert');
+    const sentence = question.getByText('This cannot be undone.');
+    await expect(sentence).toBeVisible();
+    // Not a box of its own that scrolls (which the keyboard could not reach) and cuts the sentence.
+    expect(await sentence.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    await expectNoAxeViolations(page, { include: 'ion-alert' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+    await expect(button(screen, 'Delete account')).toBeVisible();
+  });
+
   test('deleting asks once more, then signs out; the sign-in is refused and a comment others replied to is from a deleted user', async ({ page, request, outbox }) => {
     const user = await signedInUser(page, request, outbox, 'delete');
     const token = (await storedRecord(page)).token as string;
