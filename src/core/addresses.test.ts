@@ -1,4 +1,4 @@
-import { api, dishPicture, dishShareLink, dishThumbnail, screen, thumbnailOf, userPicture } from './addresses';
+import { api, dishPicture, dishShareLink, dishThumbnail, pictureSrcset, screen, thumbnailOf, userPicture } from './addresses';
 import { tableRouter } from '@/test/router';
 
 /** An identifier that would reach another screen or endpoint if it were put in as it is. */
@@ -105,6 +105,18 @@ describe('pictures', () => {
     ['', ''],
   ])('the thumbnail of %s is %s', (src, expected) => {
     expect(thumbnailOf(src)).toBe(expected);
+  });
+
+  it.each([
+    ['/media/seed/dish/paneer-tikka-1.jpg', '/media/seed/dish/paneer-tikka-1-w400.jpg 400w, /media/seed/dish/paneer-tikka-1-w800.jpg 800w'],
+    ['media/uploads/AbCdEfGhIjKlMnOpQrStUv.jpg', 'media/uploads/AbCdEfGhIjKlMnOpQrStUv-w400.jpg 400w, media/uploads/AbCdEfGhIjKlMnOpQrStUv-w800.jpg 800w'],
+    // a thumbnail, a picture of elsewhere, the packaged placeholder: taken as they are
+    ['/media/seed/dish/paneer-tikka-1-thumb.jpg', undefined],
+    ['https://cdn.test/media/seed/dish/a-1.jpg', undefined],
+    ['img/placeholder.jpg', undefined],
+    ['/media/seed/dish/a-1.jpg?v=2', undefined],
+  ])('the srcset of %s is %s', (src, expected) => {
+    expect(pictureSrcset(src)).toBe(expected);
   });
 
   it('links a shared dish by its URI as one segment', () => {

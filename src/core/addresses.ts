@@ -112,12 +112,24 @@ export function userPicture(src: unknown, config: Pick<AppConfig, 'defaultUserPi
   return given(src) ? src : config.defaultUserPicture;
 }
 
-// Pictures of this server that come with a 200-pixel square thumbnail beside them.
+// Pictures of this server that come with a 200-pixel square thumbnail and scaled copies beside them.
 const HAS_THUMBNAIL = /^(\/?media\/(?:seed|uploads)\/[^?#]+?)(?<!-thumb)\.jpg$/;
 
 /** The thumbnail of one of the server's own pictures, for a small square; any other address as it is. */
 export function thumbnailOf(src: string): string {
   return src.replace(HAS_THUMBNAIL, '$1-thumb.jpg');
+}
+
+/** The widths the server also serves its own pictures in (`<name>-w<width>.jpg`). */
+const PICTURE_WIDTHS = [400, 800];
+
+/**
+ * A `srcset` of one of the server's own pictures in the widths it serves, so a screen gets the
+ * size it shows; undefined for any other address (the picture is then taken as it is).
+ */
+export function pictureSrcset(src: string): string | undefined {
+  if (!HAS_THUMBNAIL.test(src)) return undefined;
+  return PICTURE_WIDTHS.map((w) => `${src.replace(HAS_THUMBNAIL, `$1-w${w}.jpg`)} ${w}w`).join(', ');
 }
 
 /** The dish's link for the share sheet. */

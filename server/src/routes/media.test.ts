@@ -64,6 +64,24 @@ describe('seed pictures', () => {
     expect(second.rawPayload.length).toBe(first.rawPayload.length + 1);
   });
 
+  test.each([
+    ['dish', 400, 400, 300],
+    ['banner', 400, 400, 160],
+    ['restaurant', 400, 400, 300],
+    ['user', 400, 256, 256],
+  ] as const)('a %s picture %i pixels wide, for a srcset, is %ix%i; a width it does not exceed is the picture itself', async (which, asked, width, height) => {
+    const url = (await seededUrls())[which];
+    const scaled = url.replace(/\.jpg$/, `-w${asked}.jpg`);
+    const res = await get(scaled);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000');
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width, height });
+    const full = await get(url);
+    const wide = await get(url.replace(/\.jpg$/, '-w800.jpg'));
+    expect(wide.rawPayload.equals(full.rawPayload)).toBe(true);
+    expect(res.rawPayload.equals(full.rawPayload)).toBe(which === 'user');
+  });
+
   test('a seeded picture is kept a month, and a browser holding it gets a 304 without the bytes', async () => {
     const { dish } = await seededUrls();
     const first = await get(dish);
@@ -201,6 +219,29 @@ describe.each(STORES)('uploads kept in %s', (_where, settings) => {
     expect(since.statusCode).toBe(304);
   });
 
+  test.each([
+    [1000, 750, 400, 400, 300],
+    [1000, 750, 800, 800, 600],
+    [60, 40, 400, 60, 40],
+  ])('a %ix%i upload asked %i pixels wide is %ix%i, kept, and comes as WebP too', async (w, h, asked, width, height) => {
+    const picture = await sharp({ create: { width: w, height: h, channels: 3, background: '#48c' } }).png().toBuffer();
+    const { image_url } = await processUpload(picture, u.context.media);
+    const url = image_url.replace(/\.jpg$/, `-w${asked}.jpg`);
+    const res = await u.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width, height });
+    expect(res.rawPayload.equals((await kept(url))!)).toBe(true);
+    const webp = await u.inject({ method: 'GET', url, headers: { accept: BROWSER } });
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height });
+  });
+
+  test('a width of an upload that does not exist is not found, and keeps nothing', async () => {
+    const res = await u.inject({ method: 'GET', url: '/media/uploads/CCCCCCCCCCCCCCCCCCCCCC-w400.jpg' });
+    expect(res.statusCode).toBe(404);
+    expect(await kept('/media/uploads/CCCCCCCCCCCCCCCCCCCCCC-w400.jpg')).toBeNull();
+  });
+
   test('a WebP request for a picture that does not exist is not found, and keeps nothing', async () => {
     const res = await u.inject({ method: 'GET', url: '/media/uploads/BBBBBBBBBBBBBBBBBBBBBB.jpg', headers: { accept: BROWSER } });
     expect(res.statusCode).toBe(404);
@@ -256,6 +297,10 @@ describe('paths outside the served shapes', () => {
     '/media/seed/dish/masala--dosa-1.jpg',
     '/media/seed/photo/masala-dosa-1.jpg',
     '/media/uploads/short.jpg',
+    '/media/seed/dish/masala-dosa-1-w500.jpg',
+    '/media/seed/dish/masala-dosa-1-w0400.jpg',
+    '/media/seed/dish/masala-dosa-1-thumb-w400.jpg',
+    '/media/uploads/AAAAAAAAAAAAAAAAAAAAAA-w1600.jpg',
     '/media/yumbrix.sqlite',
     '/media/',
   ])('%s is not found', async (url) => {

@@ -3,13 +3,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
 import type { RouteModule } from './index.ts';
 import { replies } from '../schemas/common.ts';
-import { PICTURE_SIZES, toWebp } from '../services/images.ts';
+import { PICTURE_SIZES, PICTURE_WIDTHS, scaleDown, toWebp } from '../services/images.ts';
 import { directoryStore, type MediaStore, type StoredPicture } from '../services/media-store.ts';
 import { PICTURE_STYLE, renderSeedPicture, type SeedPictureKind } from '../db/seed/pictures.ts';
 
 // Only these shapes are served; a picture's name is built from the matched parts alone, never from the raw URL.
-const SEED_PATH = /^seed\/(dish|restaurant|user|banner)\/([a-z0-9]+(?:-[a-z0-9]+){0,11})-([0-9])(-thumb)?\.jpg$/;
-const UPLOAD_PATH = /^uploads\/([A-Za-z0-9_-]{22})(-thumb)?\.jpg$/;
+const SEED_PATH = /^seed\/(dish|restaurant|user|banner)\/([a-z0-9]+(?:-[a-z0-9]+){0,11})-([0-9])(-thumb|-w[1-9][0-9]{2,3})?\.jpg$/;
+const UPLOAD_PATH = /^uploads\/([A-Za-z0-9_-]{22})(-thumb|-w[1-9][0-9]{2,3})?\.jpg$/;
 
 const NOT_FOUND = { message: 'Not found.' };
 
@@ -19,6 +19,8 @@ const NOT_FOUND = { message: 'Not found.' };
  * from their name (what they show), then kept on disk. A browser that accepts WebP gets the same
  * picture as WebP (about half the bytes), made from the JPEG on its first request and kept beside
  * it; the address stays the JPEG's, so every screen and a browser without WebP get the picture alike.
+ * `<name>-w<width>.jpg` is the picture at one of PICTURE_WIDTHS (for a `srcset`), never enlarged:
+ * a seeded one drawn at that width, an upload scaled down from the stored file, kept likewise.
  * Registered at the root (the web app loads these paths as they are), not under /v1.
  */
 export const mediaRoutes: RouteModule = async (app, { context }) => {
@@ -38,19 +40,40 @@ export const mediaRoutes: RouteModule = async (app, { context }) => {
 
     const upload = UPLOAD_PATH.exec(rest);
     if (upload) {
+      const width = widthOf(upload[2]);
+      if (width === null) return reply.code(404).send(NOT_FOUND);
+      const stored = `uploads/${upload[1]}`;
       // Names are random and never reused, so the picture never changes.
-      return sendPicture(req, reply, context.media, `uploads/${upload[1]}${upload[2] ?? ''}`, UPLOAD_LIFETIME);
+      if (width === undefined) return sendPicture(req, reply, context.media, `${stored}${upload[2] ?? ''}`, UPLOAD_LIFETIME);
+      const scale = async () => {
+        const full = await context.media.get(`${stored}.jpg`);
+        return full && scaleDown(full.body, width);
+      };
+      return sendPicture(req, reply, context.media, `${stored}-w${width}`, UPLOAD_LIFETIME, scale);
     }
 
     const seed = SEED_PATH.exec(rest);
     if (!seed) return reply.code(404).send(NOT_FOUND);
     const kind = seed[1] as SeedPictureKind;
-    const thumb = seed[4] !== undefined;
-    const size = thumb ? PICTURE_SIZES.thumb : PICTURE_SIZES[kind];
+    const width = widthOf(seed[4]);
+    if (width === null) return reply.code(404).send(NOT_FOUND);
+    const full = PICTURE_SIZES[kind];
+    // A width the picture does not exceed is the picture itself.
+    const scaled = width !== undefined && width < full.width ? width : undefined;
+    const thumb = seed[4] === '-thumb';
+    const size = thumb ? PICTURE_SIZES.thumb : scaled ? { width: scaled, height: Math.round((full.height * scaled) / full.width) } : full;
+    const suffix = thumb ? '-thumb' : scaled ? `-w${scaled}` : '';
     const draw = () => renderSeedPicture(kind, seed[2]!, Number(seed[3]), size, seedDir);
-    return sendPicture(req, reply, seeds, `${kind}/${seed[2]}-${seed[3]}${thumb ? '-thumb' : ''}`, SEED_LIFETIME, draw);
+    return sendPicture(req, reply, seeds, `${kind}/${seed[2]}-${seed[3]}${suffix}`, SEED_LIFETIME, draw);
   });
 };
+
+/** The width a `-w<width>` suffix asks for: undefined for none (or the thumbnail's), null for one not served. */
+function widthOf(suffix: string | undefined): number | undefined | null {
+  if (suffix === undefined || suffix === '-thumb') return undefined;
+  const width = Number(suffix.slice(2));
+  return (PICTURE_WIDTHS as readonly number[]).includes(width) ? width : null;
+}
 
 const UPLOAD_LIFETIME = 'public, max-age=31536000, immutable';
 // A picture is named by what it shows and drawn the same way every time, but a new drawing style

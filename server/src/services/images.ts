@@ -49,6 +49,17 @@ export async function renderPicture(name: string, width: number, height: number,
 }
 
 /** The WebP form of a picture the server made or checked itself (a kept JPEG). */
+/**
+ * The widths a picture is also served in (`<name>-w<width>.jpg`), for a `srcset`: a phone's
+ * screen width at one and at two device pixels per CSS pixel.
+ */
+export const PICTURE_WIDTHS = [400, 800] as const;
+
+/** A JPEG scaled to `width`, its proportions kept, never enlarged. */
+export async function scaleDown(jpeg: Buffer, width: number): Promise<Buffer> {
+  return sharp(jpeg).resize({ width, withoutEnlargement: true }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+}
+
 export async function toWebp(jpeg: Buffer): Promise<Buffer> {
   return sharp(jpeg).webp({ quality: 78 }).toBuffer();
 }
