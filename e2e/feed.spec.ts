@@ -81,9 +81,12 @@ test.describe('home feed, signed in', () => {
     await further;
 
     // Far from the screen a card is an empty box: its text is read as the list passes by.
-    await page.evaluate(async () => (document.querySelector('ion-content.home-content') as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
-    // The card read first is still among the first ones (the one above it may not have been drawn then).
-    await expect.poll(async () => (await drawnCardTexts(page)).slice(0, 3)).toContain(head);
+    // The card read first is still among the first ones (the one above it may not have been drawn
+    // then). Back to the top until it shows: a wheel's smooth scroll may still be under way.
+    await expect(async () => {
+      await page.evaluate(async () => (document.querySelector('ion-content.home-content') as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+      expect((await drawnCardTexts(page)).slice(0, 3)).toContain(head);
+    }).toPass({ timeout: 15_000, intervals: [250, 500] });
     const seen = new Set<string>();
     const total = await cards.count();
     for (let i = 0; i < 80 && seen.size <= firstPage; i += 1) {
