@@ -78,3 +78,17 @@ for (const { service, says } of DECLINED) {
     if (!says) await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 }
+
+test('closing Google\'s popup without an answer ends the wait with "Something is wrong !" and leaves the dialog open', async ({ page, request }) => {
+  await startHome(page, request);
+  const dialog = await openSignIn(page);
+  const opened = page.waitForEvent('popup');
+  await button(dialog, 'Connect with Google').click();
+  const popup = await opened;
+  await expect(popup.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
+  await popup.close();
+  await expect(toast(page, 'Something is wrong !')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(button(dialog, 'Connect with Google')).toBeEnabled();
+  expect((await storedRecord(page)).token).toBeUndefined();
+});
