@@ -83,10 +83,20 @@ test.describe('signed out', () => {
     const checked = page.getByRole('radio', { checked: true });
     await expect(checked).toHaveAccessibleName(zone.name);
     await checked.focus();
+    // The arrows go through the zones without choosing one.
     await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName('East Bengaluru');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName('Central Bengaluru');
+    await expect(page.getByRole('radio', { checked: true })).toBeFocused();
+    await expect(page.getByText(SELECT_LOCATION, { exact: true })).toBeVisible();
     await page.keyboard.press('Space');
     await expect(page.getByText(SELECT_LOCATION, { exact: true })).toBeHidden();
     await expect(zoneButton(page, 'Central Bengaluru')).toBeVisible();
+    // Space chose once: the selector does not open again on the button focus went back to.
+    await page.waitForTimeout(500);
+    await expect(page.getByText(SELECT_LOCATION, { exact: true })).toBeHidden();
 
     const again = zoneButton(page, 'Central Bengaluru');
     await again.focus();
