@@ -139,12 +139,26 @@ export async function claimUnsent(db: Database, limit: number): Promise<Notifica
     }));
 }
 
-/** Who reads a notification: its recipient, or the actor's followers of the time it was made. */
-export async function recipientsOf(db: Database, row: NotificationRow): Promise<number[]> {
-  if (row.audience === 'one') return [row.user_id];
-  const followers = await db.selectFrom('follows').select('follower_id')
-    .where('followed_id', '=', row.user_id).where('created_at', '<=', row.created_at).execute();
-  return followers.map((f) => f.follower_id);
+/**
+ * Who reads each notification: its recipient, or the actor's followers of the time it was made.
+ * The followers of an actor are looked up once for all of the actor's rows (a burst of likes by
+ * someone followed by thousands is many rows of one actor).
+ */
+export async function recipientsOf(db: Database, rows: readonly NotificationRow[]): Promise<number[][]> {
+  const latest = new Map<number, string>();
+  for (const row of rows) {
+    if (row.audience !== 'followers') continue;
+    const at = latest.get(row.user_id);
+    if (at === undefined || row.created_at > at) latest.set(row.user_id, row.created_at);
+  }
+  const followers = new Map<number, { follower_id: number; created_at: string }[]>();
+  for (const [actor, at] of latest) {
+    followers.set(actor, await db.selectFrom('follows').select(['follower_id', 'created_at'])
+      .where('followed_id', '=', actor).where('created_at', '<=', at).execute());
+  }
+  return rows.map((row) => (row.audience === 'one'
+    ? [row.user_id]
+    : followers.get(row.user_id)!.filter((f) => f.created_at <= row.created_at).map((f) => f.follower_id)));
 }
 
 export interface DeviceRow {

@@ -125,7 +125,7 @@ export class Notifier {
 
   /** A batch at once: the devices of all its recipients are looked up together. */
   private async deliverAll(rows: NotificationRow[]): Promise<void> {
-    const readers = await Promise.all(rows.map((row) => recipientsOf(this.o.db, row)));
+    const readers = await recipientsOf(this.o.db, rows);
     const devices = new Map<number, UserDeviceRow[]>();
     for (const d of await devicesOfUsers(this.o.db, [...new Set(readers.flat())])) {
       devices.set(d.user_id, [...(devices.get(d.user_id) ?? []), d]);

@@ -558,6 +558,37 @@ describe('the notifier sends each notification to every device of its user, by k
     await db.destroy();
   });
 
+  test('of one actor\'s notifications taken together, each reaches those who followed by the time it was made', async () => {
+    const db = await openTestDatabase();
+    const [actor, early, late] = await db.insertInto('users').values(['Ravi Menon', 'Uma Rao', 'Lata Das'].map((name) => ({
+      uuid: randomUUID(), email: null, name, image_url: '', password_hash: null, verified: 1, reg_source: 'self', created_at: '',
+    }))).returning(['id', 'uuid', 'name']).execute();
+    await db.insertInto('follows').values([
+      { follower_id: early!.id, followed_id: actor!.id, created_at: '2026-03-01T10:00:00.000Z' },
+      { follower_id: late!.id, followed_id: actor!.id, created_at: '2026-03-01T11:00:00.000Z' },
+    ]).execute();
+    await db.insertInto('devices').values([['early-phone', early!], ['late-phone', late!]].map(([push_key, u]) => ({
+      push_key: push_key as string, device_os: 'Android', user_id: (u as { id: number }).id, updated_at: '',
+    }))).execute();
+    const liked = (dish: string, at: string) => notify(db, {
+      type: 'rating', actor: actor!, to: 'followers', details: { dish_name: dish, restaurant_name: 'Corner', rating: 'liked' }, key: dish, at,
+    });
+    // Written before any notifier listens, so one sweep takes them all.
+    await liked('Dosa', '2026-03-01T10:30:00.000Z');
+    await liked('Idli', '2026-03-01T11:30:00.000Z');
+    const fcm = channel('sent');
+    const notifier = new Notifier({ db, log: quiet, fcm: fcm.c, sweepMs: 20 });
+    await expect.poll(() => fcm.sent.length).toBe(3);
+    await notifier.idle();
+    expect(fcm.sent.map(([k, p]) => `${k}: ${p.message}`).sort()).toEqual([
+      'early-phone: Ravi Menon liked Dosa at Corner.',
+      'early-phone: Ravi Menon liked Idli at Corner.',
+      'late-phone: Ravi Menon liked Idli at Corner.',
+    ]);
+    notifier.close();
+    await db.destroy();
+  });
+
   test.each<[Outcome, boolean]>([['sent', true], ['gone', false], ['failed', true], ['unavailable', true]])(
     'a channel answering %s: the device is kept %s', async (outcome, kept) => {
       // A database of its own, so no other notifier takes its rows.
