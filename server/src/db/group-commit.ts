@@ -1,13 +1,13 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import type { Database, DB } from './index.ts';
 
 /*
  * Small writes that arrive together are committed together. On SQLite every commit appends to the
  * WAL and flushes the full-text indexes' pending terms as a new segment, which costs more than a
- * like itself; a burst of likes pays that once. Each write runs in a savepoint of its own, so one
- * that fails undoes only itself, and each caller hears back once the commit holding its write is
- * done, never before. PostgreSQL's pool runs transactions side by side: there each one is its own.
+ * like itself; a burst of likes pays that once. A write that fails undoes only itself, and each
+ * caller hears back once the commit holding its write is done, never before. PostgreSQL's pool
+ * runs transactions side by side: there each one is its own.
  */
 
 /** Writes one commit holds at most, so a burst still answers its first callers soon. */
@@ -47,29 +47,40 @@ class Batcher {
     }
   }
 
+  /**
+   * One transaction for the batch, without a savepoint per write: a savepoint makes the search
+   * index write out what it holds, which costs as much as a commit. A write that fails is told so
+   * and the others run again without it, in a transaction of their own.
+   */
   private async commit(batch: Waiting[]): Promise<void> {
-    const outcomes: (() => void)[] = [];
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        for (const waiting of batch) {
-          await sql`SAVEPOINT one_write`.execute(trx);
-          try {
-            const value = await waiting.work(trx);
-            await sql`RELEASE SAVEPOINT one_write`.execute(trx);
-            outcomes.push(() => waiting.resolve(value));
-          } catch (err) {
-            await sql`ROLLBACK TO SAVEPOINT one_write`.execute(trx);
-            await sql`RELEASE SAVEPOINT one_write`.execute(trx);
-            outcomes.push(() => waiting.reject(err));
+    let left = batch;
+    while (left.length > 0) {
+      const values: unknown[] = [];
+      let failed: { at: number; err: unknown } | undefined;
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          for (const [at, waiting] of left.entries()) {
+            try {
+              values.push(await waiting.work(trx));
+            } catch (err) {
+              failed = { at, err };
+              throw err;
+            }
           }
+        });
+      } catch (err) {
+        if (!failed) {
+          // The commit itself failed: nothing of the batch was kept.
+          for (const waiting of left) waiting.reject(err);
+          return;
         }
-      });
-    } catch (err) {
-      // The commit itself failed: nothing of the batch was kept.
-      for (const waiting of batch) waiting.reject(err);
+        left[failed.at]!.reject(failed.err);
+        left = left.filter((_, i) => i !== failed!.at);
+        continue;
+      }
+      for (const [i, waiting] of left.entries()) waiting.resolve(values[i]);
       return;
     }
-    for (const told of outcomes) told();
   }
 }
 
