@@ -162,7 +162,9 @@ async function insertBatch(trx: Transaction<DB>, rows: Partial<Rows>): Promise<v
 
 /**
  * Multi-row inserts of fixed-size chunks, written out once per table and chunk size: the
- * statement cache then prepares each once, however many rows a generated world has.
+ * statement cache then prepares each once, however many rows a generated world has. What is left
+ * after the full chunks goes in chunks of powers of two, so a table has a few sizes only: each
+ * size is a statement of its own that stays prepared, and one of every size took a lot of memory.
  */
 async function insertRows(trx: Transaction<DB>, table: SeedTable, rows: readonly Record<string, unknown>[]): Promise<void> {
   if (rows.length === 0) return;
@@ -173,8 +175,10 @@ async function insertRows(trx: Transaction<DB>, table: SeedTable, rows: readonly
   // SQLite numbers its parameters by place (?), PostgreSQL by name ($1).
   const pg = isPostgres(trx);
   const tuple = (row: number) => `(${columns.map((_, c) => (pg ? `$${row * columns.length + c + 1}` : '?')).join(', ')})`;
-  for (let i = 0; i < rows.length; i += size) {
-    const chunk = rows.slice(i, i + size);
+  for (let i = 0; i < rows.length;) {
+    const left = rows.length - i;
+    const chunk = rows.slice(i, i + (left >= size ? size : 2 ** Math.floor(Math.log2(left))));
+    i += chunk.length;
     const parameters = chunk.flatMap((row) => columns.map((c) => row[c] ?? null));
     await trx.executeQuery(CompiledQuery.raw(head + chunk.map((_, r) => tuple(r)).join(', '), parameters));
   }
