@@ -10,8 +10,11 @@ import type { Database, DB } from './index.ts';
  * runs transactions side by side: there each one is its own.
  */
 
-/** Writes one commit holds at most, so a burst still answers its first callers soon. */
-export const MAX_BATCH = 64;
+/**
+ * Writes one commit holds at most: a batch runs without letting other requests in, and sixteen
+ * likes take a few milliseconds, while most of what a commit costs is already shared.
+ */
+export const MAX_BATCH = 16;
 
 type Work = (trx: Transaction<DB>) => Promise<unknown>;
 
@@ -38,12 +41,13 @@ class Batcher {
     });
   }
 
-  /** Commits what waits, a batch at a time. */
+  /** Commits a batch; what waits beyond it goes next, once other requests have had their turn. */
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) await this.commit(this.queue.splice(0, MAX_BATCH));
+      await this.commit(this.queue.splice(0, MAX_BATCH));
     } finally {
-      this.running = false;
+      if (this.queue.length > 0) setImmediate(() => void this.drain());
+      else this.running = false;
     }
   }
 
