@@ -68,6 +68,8 @@ export interface RestaurantsTable {
   price_range: number;
   image_url: Generated<string>;
   created_at: string;
+  /** The sum of its dishes' likes, kept by triggers (restaurant search orders by it). */
+  likes_count: Generated<number>;
 }
 
 export interface RestaurantCuisinesTable {

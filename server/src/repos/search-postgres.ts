@@ -2,7 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { pgSearchKey } from '../db/migrations/0003_dish_search.ts';
 import type { DishResult, SearchCursor } from '../schemas/search.ts';
 import {
-  PAGE_SIZE, dishPage, distanceSql, placeConditions, rows,
+  PAGE_SIZE, dishPage, distanceSql, kindConditions, placeConditions, rows,
   type DishRow, type Run, type SearchPage, type SearchQuery,
 } from './search.ts';
 
@@ -33,8 +33,7 @@ export function nameRankPostgres(column: RawBuilder<unknown>, words: readonly st
 export async function searchDishesPostgres(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishResult>> {
   const origin = q.origin;
   const conditions = [namesMatchPostgres(sql.ref('d.name'), words), ...placeConditions(run.db, q)];
-  if (q.filters.fk === 'v') conditions.push(sql`d.food_kind = 'veg'`);
-  if (q.filters.fk === 'nv') conditions.push(sql`d.food_kind IN ('nonveg', 'egg')`);
+  conditions.push(...kindConditions(q.filters));
   const dist = origin ? distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude')) : undefined;
   const key = sql.raw(pgSearchKey('d'));
 

@@ -30,6 +30,8 @@ const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 /** Distance sorting looks this far at first and widens the circle until a page is full. */
 const RADII_KM = [0.25, 0.5, 1, 2, 4, 8, 16, 32];
+/** Restaurants read at first around a searcher, then more: a popular dish is on the first few menus. */
+export const NEAR_RESTAURANTS = [24, 192];
 /** At most this many map cells are OR-ed into one MATCH. */
 const MAX_CELLS = 25;
 
@@ -143,10 +145,16 @@ export function searchOrder(q: Pick<SearchQuery, 'type' | 'sort' | 'origin'>): S
 
 // ---------------------------------------------------------------------------------------------
 
-export async function searchMain(db: Database, q: SearchQuery, reader = connectionReader(db)): Promise<SearchPage<DishResult | RestaurantResult>> {
+/**
+ * A page of a search. `nearRestaurants` says how many of the nearest restaurants a search by
+ * distance reads at first, then at most, before it reads every one in its circle.
+ */
+export async function searchMain(
+  db: Database, q: SearchQuery, reader = connectionReader(db), nearRestaurants: readonly number[] = NEAR_RESTAURANTS,
+): Promise<SearchPage<DishResult | RestaurantResult>> {
   const words = searchWords(q.term);
   if (words.length === 0 || (q.type !== 'dish' && q.type !== 'restaurant')) return { data: [], next: null };
-  const run = { db, reader };
+  const run = { db, reader, nearRestaurants };
   if (q.type === 'restaurant') return searchRestaurants(run, q, words);
   return isPostgres(db) ? searchDishesPostgres(run, q, words) : searchDishes(run, q, words);
 }
@@ -154,6 +162,7 @@ export async function searchMain(db: Database, q: SearchQuery, reader = connecti
 export interface Run {
   db: Database;
   reader: SearchReader;
+  nearRestaurants?: readonly number[];
 }
 
 export const rows = <T>(run: Run, query: RawBuilder<T>) => run.reader.rows(query.compile(run.db));
@@ -195,6 +204,61 @@ async function dishFacets(run: Run, q: SearchQuery): Promise<string[] | null> {
 }
 
 const cellsMatch = (cells: string[]) => `(${cells.map((c) => `facets:${c}`).join(' OR ')})`;
+
+/** The dish's food kind as the search's filter wants it, on the dish row `d`. */
+export function kindConditions(f: SearchFilters): RawBuilder<unknown>[] {
+  if (f.fk === 'v') return [sql`d.food_kind = 'veg'`];
+  if (f.fk === 'nv') return [sql`d.food_kind IN ('nonveg', 'egg')`];
+  return [];
+}
+
+/**
+ * The nearest matching dishes within the circle of `km`, read restaurant by restaurant from the
+ * nearest: the `limit` nearest restaurants that pass the filters (found through the index of
+ * restaurants by zone and position), then their dishes whose name is one of the distinct names
+ * (search_names) holding the words, so no long list of the text index is read. The answer is the
+ * circle's when fewer restaurants than `limit` are in it, or when the last dish it needs is nearer
+ * than the farthest restaurant read (every other restaurant is at least that far); else null.
+ */
+async function nearestInCircle(
+  run: Run, q: SearchQuery, words: string[], origin: Position, km: number,
+  after: { v: number; i: number } | undefined, limit: number | null,
+): Promise<DishRow[] | null> {
+  const box = spanDegrees(origin, km);
+  const dist = distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
+  const places = [
+    ...placeConditions(run.db, q),
+    sql`r.latitude BETWEEN ${origin.lat - box.dLat} AND ${origin.lat + box.dLat}`,
+    sql`r.longitude BETWEEN ${origin.lon - box.dLon} AND ${origin.lon + box.dLon}`,
+    sql`${dist} <= ${km}`,
+    ...(after ? [sql`${dist} >= ${after.v}`] : []),
+  ];
+  const near = sql`
+    SELECT r.id, ${dist} AS dist FROM restaurants r
+    WHERE ${sql.join(places, sql` AND `)}
+    ORDER BY dist, r.id ${limit === null ? sql`` : sql`LIMIT ${limit}`}`;
+  const dishes = [
+    namedAs('dish', sql.ref('d.name'), words),
+    ...kindConditions(q.filters),
+    ...(after ? [sql`(p.dist > ${after.v} OR (p.dist = ${after.v} AND d.id > ${after.i}))`] : []),
+  ];
+  // The restaurants read once, with how many they were and the farthest of them beside the dishes
+  // (a row of nulls for the dishes when none matched).
+  const rowsRead = await rows(run, sql<DishRow & { near_count: number; near_far: number | null }>`
+    WITH p AS MATERIALIZED (${near}), s AS (SELECT count(*) AS near_count, max(dist) AS near_far FROM p)
+    SELECT s.near_count, s.near_far, x.* FROM s LEFT JOIN (
+      SELECT 0 AS k, d.id, d.uri, d.name, d.food_kind, d.price, d.thumb_url, d.image_url,
+        d.likes_count, d.dislikes_count, d.comments_count,
+        r.name AS restaurant_name, r.address_short AS restaurant_address, r.latitude, r.longitude, p.dist
+      FROM p CROSS JOIN restaurants r ON r.id = p.id CROSS JOIN dishes d ON d.restaurant_id = p.id
+      WHERE ${sql.join(dishes, sql` AND `)}
+      ORDER BY p.dist, d.id LIMIT ${PAGE_SIZE + 1}) AS x ON 1 = 1
+    ORDER BY x.dist, x.id`);
+  const read = { n: rowsRead[0]?.near_count ?? 0, far: rowsRead[0]?.near_far ?? null };
+  const found = rowsRead.filter((row) => row.id !== null);
+  const all = limit === null || read.n < limit;
+  return all || (found.length > PAGE_SIZE && found[PAGE_SIZE]!.dist! < read.far!) ? found : null;
+}
 
 async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishResult>> {
   const facets = await dishFacets(run, q);
@@ -241,12 +305,21 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     for (const km of few ? [] : circles) {
       // Circles smaller than the one the last count points to cannot fill the page.
       if (km < wanted && km !== circles.at(-1)) continue;
-      const cells = Number.isFinite(km) ? coveringCells(origin, km) : null;
-      found = await rows(run, sql<DishRow>`
-        SELECT * FROM (${select(sql`, ${dist} AS dist`, scoped(cells))} ${inZone(cells)})
-        WHERE dist <= ${Number.isFinite(km) ? km : 1e9}
-          ${after ? sql`AND (dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i}))` : sql``}
-        ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`);
+      if (Number.isFinite(km)) {
+        // A circle is read from its nearest restaurants, more of them when those cannot tell.
+        let nearest: DishRow[] | null = null;
+        for (const limit of [...(run.nearRestaurants ?? NEAR_RESTAURANTS), null]) {
+          nearest = await nearestInCircle(run, q, words, origin, km, after, limit);
+          if (nearest) break;
+        }
+        found = nearest!;
+      } else {
+        // No circle holds a page: the whole zone, from the text index.
+        found = await rows(run, sql<DishRow>`
+          SELECT * FROM (${select(sql`, ${dist} AS dist`, scoped(null))}) AS s
+          ${after ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})` : sql``}
+          ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`);
+      }
       // Every dish within `km` lies in the cells read, so a full page here is the true nearest page.
       if (found.length > PAGE_SIZE) break;
       // Matches grow with the area: guess the radius that holds a page, with some room to spare.
@@ -292,10 +365,20 @@ export function dishPage(found: DishRow[], origin: Position | undefined, cursorO
   };
 }
 
-export /** FROM and WHERE of the restaurants whose names hold every word by prefix (as `r`). */
+/**
+ * `column` holds one of the distinct names of dishes or restaurants (search_names) whose words
+ * start with `words`: names repeat, so the few names are matched in their own index, then the
+ * rows carrying them are found by name.
+ */
+function namedAs(type: 'dish' | 'restaurant', column: RawBuilder<unknown>, words: string[]): RawBuilder<unknown> {
+  return sql`${column} IN (SELECT n.name FROM search_names_fts nf CROSS JOIN search_names n ON n.id = nf.rowid
+    WHERE search_names_fts MATCH ${matchWords('name', words)} AND n.type = ${type})`;
+}
+
+/** FROM and WHERE of the restaurants whose names hold every word by prefix (as `r`). */
 function restaurantsNamed(db: Database, words: string[]): RawBuilder<unknown> {
   if (isPostgres(db)) return sql`FROM restaurants r WHERE ${namesMatchPostgres(sql.ref('r.name'), words)}`;
-  return sql`FROM restaurants_fts f CROSS JOIN restaurants r ON r.id = f.rowid WHERE restaurants_fts MATCH ${matchWords(null, words)}`;
+  return sql`FROM restaurants r WHERE ${namedAs('restaurant', sql.ref('r.name'), words)}`;
 }
 
 /** The names of `c` (cuisines) of `rc` (restaurant_cuisines) in the restaurant's order, comma-separated. */
@@ -356,10 +439,9 @@ async function searchRestaurants(run: Run, q: SearchQuery, words: string[]): Pro
   if (f.fk === 'v') conditions.push(sql`NOT ${nonVeg}`);
   if (f.fk === 'nv') conditions.push(nonVeg);
 
+  // The matches are ordered by their ids and keys alone; the rest is read for the page's rows.
   const inner = sql<RestaurantRow>`
-    SELECT r.id, r.uri, r.name, r.address, r.latitude, r.longitude,
-      (SELECT coalesce(sum(x.likes_count), 0) FROM dishes x WHERE x.restaurant_id = r.id) AS likes
-      ${dist ? sql`, ${dist} AS dist` : sql``}
+    SELECT r.id, r.likes_count AS likes ${dist ? sql`, ${dist} AS dist` : sql``}
     ${restaurantsNamed(run.db, words)}
       ${conditions.length > 0 ? sql`AND ${sql.join(conditions, sql` AND `)}` : sql``}`;
 
@@ -369,10 +451,12 @@ async function searchRestaurants(run: Run, q: SearchQuery, words: string[]): Pro
     : sql`WHERE likes < ${after.v} OR (likes = ${after.v} AND id > ${after.i})`;
   // Cuisines only for the rows of the page, in the order the restaurant lists them.
   const found = await rows(run, sql<RestaurantRow & { cuisines: string | null }>`
-    SELECT p.*, (SELECT ${cuisineList(run.db)} FROM restaurant_cuisines rc
-                 JOIN cuisines c ON c.id = rc.cuisine_id WHERE rc.restaurant_id = p.id) AS cuisines
+    SELECT p.*, r.uri, r.name, r.address, r.latitude, r.longitude,
+      (SELECT ${cuisineList(run.db)} FROM restaurant_cuisines rc
+       JOIN cuisines c ON c.id = rc.cuisine_id WHERE rc.restaurant_id = p.id) AS cuisines
     FROM (SELECT * FROM (${inner}) AS s ${rest} ORDER BY ${order} LIMIT ${PAGE_SIZE + 1}) p
-    ORDER BY ${order}`);
+    JOIN restaurants r ON r.id = p.id
+    ORDER BY ${byDistance ? sql`p.dist, p.id` : sql`p.likes DESC, p.id`}`);
 
   return restaurantPage(found, origin, byDistance);
 }

@@ -43,6 +43,38 @@ async function dishInSouth(term: string) {
     .executeTakeFirstOrThrow();
 }
 
+describe('a restaurant\'s likes follow its dishes', () => {
+  /** Restaurants whose kept likes are not the sum of their dishes' likes. */
+  const drifted = async () => (await sql<{ id: number }>`SELECT r.id FROM restaurants r
+    WHERE r.likes_count <> (SELECT coalesce(sum(d.likes_count), 0) FROM dishes d WHERE d.restaurant_id = r.id)`.execute(w.context.db)).rows;
+  const likesOf = async (id: number) =>
+    (await w.context.db.selectFrom('restaurants').select('likes_count').where('id', '=', id).executeTakeFirstOrThrow()).likes_count;
+
+  test('through likes and their withdrawal, a dish moved to another restaurant, a new dish and a deleted one', async () => {
+    const { db } = w.context;
+    expect(await drifted()).toEqual([]);
+    const dish = await dishInSouth('Paneer');
+    const start = await likesOf(dish.restaurant_id);
+    const users = await db.selectFrom('users').select('id').orderBy('id').limit(3).execute();
+    await db.insertInto('ratings').values(users.map((u) => ({ user_id: u.id, dish_id: dish.id, value: 1 as const, created_at: NOW.toISOString() })))
+      .onConflict((oc) => oc.columns(['user_id', 'dish_id']).doUpdateSet({ value: 1 })).execute();
+    expect(await likesOf(dish.restaurant_id)).toBeGreaterThan(start);
+    await db.deleteFrom('ratings').where('dish_id', '=', dish.id).where('user_id', '=', users[0]!.id).execute();
+    expect(await drifted()).toEqual([]);
+
+    const other = await db.selectFrom('restaurants').select('id').where('id', '<>', dish.restaurant_id).orderBy('id').executeTakeFirstOrThrow();
+    await db.updateTable('dishes').set({ restaurant_id: other.id }).where('id', '=', dish.id).execute();
+    expect(await drifted()).toEqual([]);
+
+    const added = await db.insertInto('dishes').values({
+      uri: 'lunar-paneer-x', name: 'Lunar Paneer', restaurant_id: other.id, food_kind: 'veg', price: 100, likes_count: 7, created_at: NOW.toISOString(),
+    }).returning('id').executeTakeFirstOrThrow();
+    expect(await drifted()).toEqual([]);
+    await db.deleteFrom('dishes').where('id', 'in', [added.id, dish.id]).execute();
+    expect(await drifted()).toEqual([]);
+  });
+});
+
 describe('the dish index follows the tables', () => {
   test('likes move a dish to the top, leaving no copy at its old place', async () => {
     const before = await search('paneer');
@@ -95,6 +127,43 @@ describe('the dish index follows the tables', () => {
   });
 });
 
+describe('by distance, nearest restaurants first', () => {
+  const HERE = { lat: 12.9352, lon: 77.6245 };
+  const cases: [string, SearchQuery][] = [
+    ['a common word', { term: 'paneer', type: 'dish', zone: SOUTH, filters: {}, sort: 'distance', origin: HERE }],
+    ['veg only, in one locality', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', l: 2 }, sort: 'distance', origin: HERE }],
+    ['within 2 km, by price', { term: 'chicken', type: 'dish', zone: SOUTH, filters: { d: 2, p: 2 }, sort: 'distance', origin: HERE }],
+    ['a cuisine and a mode of service', { term: 'b', type: 'dish', zone: SOUTH, filters: { c: 'North Indian', op: 2 }, sort: 'distance', origin: HERE }],
+    ['a filter that matches nothing', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'nv' }, sort: 'distance', origin: HERE }],
+    ['far from every restaurant', { term: 'paneer', type: 'dish', zone: SOUTH, filters: {}, sort: 'distance', origin: { lat: 13.5, lon: 78.2 } }],
+  ];
+
+  /** Every page of a search, read with the given numbers of nearest restaurants. */
+  async function pages(q: SearchQuery, near: number[]) {
+    const out = [];
+    let after: SearchQuery['after'];
+    do {
+      const page = await searchMain(w.context.db, { ...q, after }, undefined, near);
+      out.push(page);
+      after = page.next ?? undefined;
+    } while (after && out.length < 30);
+    return out;
+  }
+
+  // Reading one or two restaurants at a time ends at ties and at the circle's edge: the pages must
+  // be those of reading every restaurant of each circle.
+  test.each(cases)('%s: the same pages whether few or all of the nearest restaurants are read first', async (_label, q) => {
+    const every = await pages(q, []);
+    for (const near of [[1], [2, 5], [24, 192]]) expect(await pages(q, near)).toEqual(every);
+  });
+
+  test('the pages are in distance order, each dish once', async () => {
+    const all = (await pages(cases[0]![1], [1])).flatMap((p) => p.data);
+    expect(all.length).toBeGreaterThan(20);
+    expect(new Set(all.map((d) => d.uri)).size).toBe(all.length);
+  });
+});
+
 describe('query plans', () => {
   /** The plan of each statement a search runs, read with EXPLAIN QUERY PLAN. */
   async function plans(q: SearchQuery): Promise<string[][]> {
@@ -126,7 +195,7 @@ describe('query plans', () => {
     }
   });
 
-  test('restaurant likes are summed from an index alone', async () => {
+  test('a restaurant\'s food kinds are read from an index alone, its likes from its own row', async () => {
     const [plan] = await plans({ term: 'spice', type: 'restaurant', zone: SOUTH, filters: { fk: 'v' } });
     const dishReads = plan!.filter((line) => / x /.test(line));
     expect(dishReads.length).toBeGreaterThan(0);
