@@ -7,6 +7,8 @@ import { openDatabase, type Database } from '../src/db/index.ts';
 import { KNOWN_USERS, seedDatabase } from '../src/db/seed/index.ts';
 import { connectionReader, createSearchReader, type SearchReader } from '../src/db/readers.ts';
 import { loadFeed, type FeedRequest } from '../src/repos/feeds.ts';
+import { dishPage } from '../src/repos/dishes.ts';
+import { restaurantPage } from '../src/repos/restaurants.ts';
 
 // Reader threads need a database file: an in-memory one is not seen by other connections.
 const NOW = new Date('2025-03-01T12:00:00.000Z');
@@ -72,5 +74,20 @@ describe('feed pages through reader threads', () => {
 
   test('a zone that does not exist has no page', async () => {
     expect(await loadFeed(db, { scope: { kind: 'zone', zoneId: 999, viewerId: null }, vegOnly: false, after: null }, threads)).toBeNull();
+  });
+});
+
+describe('dish and restaurant pages through reader threads', () => {
+  test('the most and least liked dishes, and the restaurants of both, read as on the app\'s own connection', async () => {
+    const own = connectionReader(db);
+    const ends = await Promise.all(['asc', 'desc'].map((order) => db.selectFrom('dishes').select(['id', 'restaurant_id'])
+      .orderBy('likes_count', order as 'asc').orderBy('id').executeTakeFirstOrThrow()));
+    for (const dish of ends) {
+      const page = await dishPage(db, dish.id, own);
+      expect(await dishPage(db, dish.id, threads)).toEqual(page);
+      expect(await restaurantPage(db, dish.restaurant_id, threads)).toEqual(await restaurantPage(db, dish.restaurant_id, own));
+    }
+    const liked = await restaurantPage(db, ends[1]!.restaurant_id, threads);
+    expect(liked.page.liked[0]?.users.length).toBeGreaterThan(0);
   });
 });

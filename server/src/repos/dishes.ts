@@ -1,6 +1,8 @@
 import type { Database } from '../db/index.ts';
 import { groupedTransaction } from '../db/group-commit.ts';
-import type { Comment, DishPage, DishPhoto, PageComment, Rater, Reply } from '../schemas/dishes.ts';
+import { connectionReader } from '../db/readers.ts';
+import { preparedShapes } from '../services/prepared.ts';
+import type { Comment, DishPage, DishPhoto, PageComment, Reply } from '../schemas/dishes.ts';
 import { foodKindLabel, formatPrice, priceLabel, textList } from './format.ts';
 import { notify, type Actor } from './notifications.ts';
 
@@ -86,36 +88,41 @@ function toComment(r: CommentRow): Comment {
   return { ...toPageComment(r), id: String(r.id), user_image: r.image_url };
 }
 
-function raters(db: Database, dishId: number, value: 1 | -1): Promise<Rater[]> {
-  return db.selectFrom('ratings as x')
-    .innerJoin('users as u', 'u.id', 'x.user_id')
-    .select(['u.uuid as user_id', 'u.name as user_name'])
-    .where('x.dish_id', '=', dishId).where('x.value', '=', value)
-    .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
-    .limit(RATERS_SHOWN)
-    .execute();
-}
+/** The latest who liked (1) or disliked (-1) the dish. */
+const ratersQuery = preparedShapes(['id'], (db, s, value: '1' | '-1') => db.selectFrom('ratings as x')
+  .innerJoin('users as u', 'u.id', 'x.user_id')
+  .select(['u.uuid as user_id', 'u.name as user_name'])
+  .where('x.dish_id', '=', s.id).where('x.value', '=', Number(value) as 1 | -1)
+  .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
+  .limit(RATERS_SHOWN)
+  .compile());
 
-export async function dishPage(db: Database, dishId: number): Promise<Omit<DishPage, 'message'>> {
-  const [dish, liked, disliked, comments, latestPhoto] = await Promise.all([
-    db.selectFrom('dishes as d')
-      .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-      .leftJoin('menu_categories as mc', 'mc.id', 'd.category_id')
-      .select([
-        'd.uri', 'd.name', 'd.food_kind', 'd.price', 'd.description', 'd.tags', 'd.image_url',
-        'd.likes_count', 'd.dislikes_count', 'd.comments_count', 'd.photos_count',
-        'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address as restaurant_address', 'r.price_range',
-        'mc.name as category',
-      ])
-      .where('d.id', '=', dishId)
-      .executeTakeFirstOrThrow(),
-    raters(db, dishId, 1),
-    raters(db, dishId, -1),
-    commentsQuery(db, dishId).limit(COMMENTS_SHOWN).execute(),
-    db.selectFrom('photos').select('thumb_url').where('dish_id', '=', dishId)
-      .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1)
-      .executeTakeFirst(),
-  ]);
+const dishQuery = preparedShapes(['id'], (db, s) => db.selectFrom('dishes as d')
+  .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
+  .leftJoin('menu_categories as mc', 'mc.id', 'd.category_id')
+  .select([
+    'd.uri', 'd.name', 'd.food_kind', 'd.price', 'd.description', 'd.tags', 'd.image_url',
+    'd.likes_count', 'd.dislikes_count', 'd.comments_count', 'd.photos_count',
+    'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address as restaurant_address', 'r.price_range',
+    'mc.name as category',
+  ])
+  .where('d.id', '=', s.id)
+  .compile());
+
+const pageCommentsQuery = preparedShapes(['id'], (db, s) => commentsQuery(db, s.id).limit(COMMENTS_SHOWN).compile());
+
+const latestPhotoQuery = preparedShapes(['id'], (db, s) => db.selectFrom('photos').select('thumb_url').where('dish_id', '=', s.id)
+  .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1)
+  .compile());
+
+/** Everything the dish page shows, read in one batch (on a reader thread where there are some). */
+export async function dishPage(db: Database, dishId: number, reader = connectionReader(db)): Promise<Omit<DishPage, 'message'>> {
+  const values = { id: dishId };
+  const [[dish], liked, disliked, comments, [latestPhoto]] = await reader.batch([
+    dishQuery(db, '', values), ratersQuery(db, '1', values), ratersQuery(db, '-1', values),
+    pageCommentsQuery(db, '', values), latestPhotoQuery(db, '', values),
+  ] as const);
+  if (!dish) throw new Error(`dish ${dishId} is gone`);
   return {
     uri: dish.uri,
     name: dish.name,

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
+import { connectionReader } from '../db/readers.ts';
+import { preparedShapes } from '../services/prepared.ts';
 import { insertionOrder } from '../db/dialect.ts';
 import type { Menu, RatedDish, RestaurantDish, RestaurantMenuRef } from '../schemas/restaurants.ts';
 import { foodKindLabel, formatPrice } from './format.ts';
@@ -22,29 +24,72 @@ export function findRestaurant(db: Database, uri: string): Promise<RestaurantRef
   return db.selectFrom('restaurants').select(['id', 'uri', 'name']).where('uri', '=', uri).executeTakeFirst();
 }
 
-/** Everything the restaurant page shows but the opening state, which the route works out from `hours`. */
-export async function restaurantPage(db: Database, restaurantId: number) {
-  const [restaurant, hours, cuisines, modes, menus, liked, disliked, dishes] = await Promise.all([
-    db.selectFrom('restaurants as r')
-      .innerJoin('zones as z', 'z.id', 'r.zone_id')
-      .innerJoin('locations as l', 'l.id', 'z.location_id')
-      .select(['r.uri', 'r.name', 'r.address', 'r.address_short', 'r.phone', sql<string>`l.time_zone`.as('time_zone')])
-      .where('r.id', '=', restaurantId)
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('opening_hours').select(['weekday', 'opens', 'closes']).where('restaurant_id', '=', restaurantId).execute(),
-    cuisinesOf(db, [restaurantId]),
-    db.selectFrom('restaurant_operating_modes as rm')
-      .innerJoin('operating_modes as m', 'm.id', 'rm.mode_id')
-      .select('m.name').where('rm.restaurant_id', '=', restaurantId).orderBy('m.id')
-      .execute(),
-    db.selectFrom('menus').select(['id', 'name']).where('restaurant_id', '=', restaurantId)
-      .orderBy('position').orderBy('id')
-      .execute(),
-    ratedDishes(db, restaurantId, 1),
-    ratedDishes(db, restaurantId, -1),
-    restaurantDishes(db, restaurantId),
-  ]);
-  const cuisineNames = cuisines.get(restaurantId) ?? [];
+const restaurantQuery = preparedShapes(['id'], (db, s) => db.selectFrom('restaurants as r')
+  .innerJoin('zones as z', 'z.id', 'r.zone_id')
+  .innerJoin('locations as l', 'l.id', 'z.location_id')
+  .select(['r.uri', 'r.name', 'r.address', 'r.address_short', 'r.phone', sql<string>`l.time_zone`.as('time_zone')])
+  .where('r.id', '=', s.id)
+  .compile());
+
+const hoursQuery = preparedShapes(['id'], (db, s) => db.selectFrom('opening_hours').select(['weekday', 'opens', 'closes'])
+  .where('restaurant_id', '=', s.id).compile());
+
+const cuisinesQuery = preparedShapes(['id'], (db, s) => cuisineRows(db, [s.id]).compile());
+
+const modesQuery = preparedShapes(['id'], (db, s) => db.selectFrom('restaurant_operating_modes as rm')
+  .innerJoin('operating_modes as m', 'm.id', 'rm.mode_id')
+  .select('m.name').where('rm.restaurant_id', '=', s.id).orderBy('m.id')
+  .compile());
+
+const menusQuery = preparedShapes(['id'], (db, s) => db.selectFrom('menus').select(['id', 'name']).where('restaurant_id', '=', s.id)
+  .orderBy('position').orderBy('id')
+  .compile());
+
+/** Numbered on the page ("Rated 1: …"), so the best liked come first. */
+const dishesQuery = preparedShapes(['id'], (db, s) => db.selectFrom('dishes')
+  .select(['uri', 'name', 'food_kind', 'thumb_url', 'image_url', 'likes_count', 'dislikes_count', 'comments_count'])
+  .where('restaurant_id', '=', s.id)
+  .orderBy('likes_count', 'desc').orderBy('dislikes_count').orderBy('id')
+  .limit(DISHES_SHOWN)
+  .compile());
+
+/** The dishes of the restaurant people liked (shape "1") or disliked ("-1") most. */
+const ratedDishesQuery = preparedShapes(['id'], (db, s, value: '1' | '-1') => {
+  const counter = value === '1' ? 'likes_count' : 'dislikes_count';
+  return db.selectFrom('dishes').select(['id', 'uri', 'name'])
+    .where('restaurant_id', '=', s.id).where(counter, '>', 0)
+    .orderBy(counter, 'desc').orderBy('id')
+    .limit(RATED_DISHES_SHOWN)
+    .compile();
+});
+
+/**
+ * Everything the restaurant page shows but the opening state, which the route works out from
+ * `hours`: one batch of queries (on a reader thread where there are some), then one for the
+ * latest raters of the most liked and disliked dishes.
+ */
+export async function restaurantPage(db: Database, restaurantId: number, reader = connectionReader(db)) {
+  const values = { id: restaurantId };
+  const [[restaurant], hours, cuisineRows, modes, menus, likedDishes, dislikedDishes, dishRows] = await reader.batch([
+    restaurantQuery(db, '', values), hoursQuery(db, '', values), cuisinesQuery(db, '', values), modesQuery(db, '', values),
+    menusQuery(db, '', values), ratedDishesQuery(db, '1', values), ratedDishesQuery(db, '-1', values), dishesQuery(db, '', values),
+  ] as const);
+  if (!restaurant) throw new Error(`restaurant ${restaurantId} is gone`);
+  const raterQueries = ([[likedDishes, 1], [dislikedDishes, -1]] as const)
+    .filter(([list]) => list.length > 0).map(([list, value]) => ratersOf(db, list.map((d) => d.id), value));
+  const raters = raterQueries.length > 0 ? await reader.batch(raterQueries) : [];
+  const withRaters = (list: typeof likedDishes): RatedDish[] => {
+    if (list.length === 0) return [];
+    const rows = raters.shift() ?? [];
+    return list.map((d) => ({
+      uri: d.uri,
+      name: d.name,
+      users: rows.filter((r) => r.dish_id === d.id).map((r) => ({ user_id: r.user_id, user_name: r.user_name })),
+    }));
+  };
+  const liked = withRaters(likedDishes);
+  const disliked = withRaters(dislikedDishes);
+  const cuisineNames = cuisineRows.map((c) => c.name);
   return {
     timeZone: restaurant.time_zone,
     hours,
@@ -60,56 +105,33 @@ export async function restaurantPage(db: Database, restaurantId: number) {
       menus: menus satisfies RestaurantMenuRef[],
       liked,
       disliked,
-      dishes,
+      dishes: dishRows.map((d): RestaurantDish => ({
+        uri: d.uri,
+        name: d.name,
+        food_kind: foodKindLabel(d.food_kind),
+        image: d.thumb_url || d.image_url || undefined,
+        likes: d.likes_count,
+        dislikes: d.dislikes_count,
+        comments: d.comments_count,
+      })),
     },
   };
 }
 
-/** Numbered on the page ("Rated 1: …"), so the best liked come first. */
-async function restaurantDishes(db: Database, restaurantId: number): Promise<RestaurantDish[]> {
-  const rows = await db.selectFrom('dishes')
-    .select(['uri', 'name', 'food_kind', 'thumb_url', 'image_url', 'likes_count', 'dislikes_count', 'comments_count'])
-    .where('restaurant_id', '=', restaurantId)
-    .orderBy('likes_count', 'desc').orderBy('dislikes_count').orderBy('id')
-    .limit(DISHES_SHOWN)
-    .execute();
-  return rows.map((d) => ({
-    uri: d.uri,
-    name: d.name,
-    food_kind: foodKindLabel(d.food_kind),
-    image: d.thumb_url || d.image_url || undefined,
-    likes: d.likes_count,
-    dislikes: d.dislikes_count,
-    comments: d.comments_count,
-  }));
-}
-
-/** Dishes of the restaurant people liked (value 1) or disliked (-1), with who did, latest first. */
-async function ratedDishes(db: Database, restaurantId: number, value: 1 | -1): Promise<RatedDish[]> {
-  const counter = value === 1 ? 'likes_count' : 'dislikes_count';
-  const dishes = await db.selectFrom('dishes').select(['id', 'uri', 'name'])
-    .where('restaurant_id', '=', restaurantId).where(counter, '>', 0)
-    .orderBy(counter, 'desc').orderBy('id')
-    .limit(RATED_DISHES_SHOWN)
-    .execute();
-  if (dishes.length === 0) return [];
-  const raters = await db.selectFrom((eb) => eb.selectFrom('ratings as x')
+/** The latest people who liked (1) or disliked (-1) each of the dishes, RATERS_PER_DISH each. */
+function ratersOf(db: Database, dishIds: number[], value: 1 | -1) {
+  return db.selectFrom((eb) => eb.selectFrom('ratings as x')
     .innerJoin('users as u', 'u.id', 'x.user_id')
     .select([
       'x.dish_id', 'u.uuid as user_id', 'u.name as user_name',
       sql<number>`row_number() OVER (PARTITION BY x.dish_id ORDER BY x.created_at DESC, x.id DESC)`.as('n'),
     ])
-    .where('x.dish_id', 'in', dishes.map((d) => d.id)).where('x.value', '=', value)
+    .where('x.dish_id', 'in', dishIds).where('x.value', '=', value)
     .as('ranked'))
     .selectAll()
     .where('n', '<=', RATERS_PER_DISH)
     .orderBy('dish_id').orderBy('n')
-    .execute();
-  return dishes.map((d) => ({
-    uri: d.uri,
-    name: d.name,
-    users: raters.filter((r) => r.dish_id === d.id).map((r) => ({ user_id: r.user_id, user_name: r.user_name })),
-  }));
+    .compile();
 }
 
 /** The restaurant's menu `menuId` with its categories and items in order; another restaurant's is not found. */
@@ -146,15 +168,18 @@ export async function menuOf(db: Database, restaurantId: number, menuId: number)
 }
 
 /** Cuisine names of each restaurant, in the order the restaurant lists them (the order they were added in). */
-export async function cuisinesOf(db: Database, restaurantIds: number[]): Promise<Map<number, string[]>> {
-  const map = new Map<number, string[]>();
-  if (restaurantIds.length === 0) return map;
-  const found = await db.selectFrom('restaurant_cuisines')
+function cuisineRows(db: Database, restaurantIds: number[]) {
+  return db.selectFrom('restaurant_cuisines')
     .innerJoin('cuisines', 'cuisines.id', 'restaurant_cuisines.cuisine_id')
     .select(['restaurant_cuisines.restaurant_id', 'cuisines.name'])
     .where('restaurant_cuisines.restaurant_id', 'in', restaurantIds)
-    .orderBy('restaurant_cuisines.restaurant_id').orderBy(insertionOrder(db, 'restaurant_cuisines'))
-    .execute();
+    .orderBy('restaurant_cuisines.restaurant_id').orderBy(insertionOrder(db, 'restaurant_cuisines'));
+}
+
+export async function cuisinesOf(db: Database, restaurantIds: number[]): Promise<Map<number, string[]>> {
+  const map = new Map<number, string[]>();
+  if (restaurantIds.length === 0) return map;
+  const found = await cuisineRows(db, restaurantIds).execute();
   for (const row of found) {
     const list = map.get(row.restaurant_id) ?? [];
     list.push(row.name);

@@ -12,7 +12,7 @@ export const dishPageRoutes: RouteModule = async (instance, { context }) => {
 
   api.get('/dish/:uri', { schema: { params: DishParams, response: replies({ 200: DishPage }) } }, async (req) => {
     const dish = await requireDish(db, req.params.uri);
-    return { message: `${dish.name} at ${dish.restaurant_name}.`, ...(await dishes.dishPage(db, dish.id)) };
+    return { message: `${dish.name} at ${dish.restaurant_name}.`, ...(await dishes.dishPage(db, dish.id, context.reader)) };
   });
 
   api.get('/dish/:uri/pictures', { schema: { params: DishParams, response: replies({ 200: DishPhotos }) } }, async (req) => {

@@ -19,7 +19,7 @@ export const restaurantRoutes: RouteModule = async (instance, { context }) => {
     schema: { params: RestaurantParams, response: replies({ 200: RestaurantPage }) },
   }, async (req) => {
     const r = found(await restaurants.findRestaurant(db, req.params.uri), RESTAURANT_NOT_FOUND);
-    const { page, hours, timeZone } = await restaurants.restaurantPage(db, r.id);
+    const { page, hours, timeZone } = await restaurants.restaurantPage(db, r.id, context.reader);
     return {
       message: `${page.name}, ${page.address_short}.`,
       ...page,
