@@ -218,12 +218,12 @@ export function kindConditions(f: SearchFilters): RawBuilder<unknown>[] {
  * restaurants by zone and position), then their dishes whose name is one of the distinct names
  * (search_names) holding the words, so no long list of the text index is read. The answer is the
  * circle's when fewer restaurants than `limit` are in it, or when the last dish it needs is nearer
- * than the farthest restaurant read (every other restaurant is at least that far); else null.
+ * than the farthest restaurant read (every other restaurant is at least that far): `exact` says so.
  */
 async function nearestInCircle(
   run: Run, q: SearchQuery, words: string[], origin: Position, km: number,
-  after: { v: number; i: number } | undefined, limit: number | null,
-): Promise<DishRow[] | null> {
+  after: { v: number; i: number } | undefined, limit: number,
+): Promise<{ found: DishRow[]; exact: boolean }> {
   const box = spanDegrees(origin, km);
   const dist = distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
   const places = [
@@ -236,7 +236,7 @@ async function nearestInCircle(
   const near = sql`
     SELECT r.id, ${dist} AS dist FROM restaurants r
     WHERE ${sql.join(places, sql` AND `)}
-    ORDER BY dist, r.id ${limit === null ? sql`` : sql`LIMIT ${limit}`}`;
+    ORDER BY dist, r.id LIMIT ${limit}`;
   const dishes = [
     namedAs('dish', sql.ref('d.name'), words),
     ...kindConditions(q.filters),
@@ -256,13 +256,25 @@ async function nearestInCircle(
     ORDER BY x.dist, x.id`);
   const read = { n: rowsRead[0]?.near_count ?? 0, far: rowsRead[0]?.near_far ?? null };
   const found = rowsRead.filter((row) => row.id !== null);
-  const all = limit === null || read.n < limit;
-  return all || (found.length > PAGE_SIZE && found[PAGE_SIZE]!.dist! < read.far!) ? found : null;
+  const all = read.n < limit;
+  return { found, exact: all || (found.length > PAGE_SIZE && found[PAGE_SIZE]!.dist! < read.far!) };
+}
+
+/**
+ * Whether any dish anywhere has a name holding the words and the food kind asked for, through the
+ * index of dishes by name and kind: a kind no such dish has would otherwise walk the long lists of
+ * the name and the kind in the text index to the end, finding nothing.
+ */
+async function someOfKind(run: Run, q: SearchQuery, words: string[]): Promise<boolean> {
+  if (q.filters.fk === undefined) return true;
+  const found = await rows(run, sql<{ one: number }>`SELECT 1 AS one FROM dishes d
+    WHERE ${namedAs('dish', sql.ref('d.name'), words)} AND ${sql.join(kindConditions(q.filters), sql` AND `)} LIMIT 1`);
+  return found.length > 0;
 }
 
 async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishResult>> {
   const facets = await dishFacets(run, q);
-  if (!facets) return { data: [], next: null };
+  if (!facets || !(await someOfKind(run, q, words))) return { data: [], next: null };
   const origin = q.origin;
   const radius = origin ? q.filters.d : undefined;
   const base = [matchWords('name', words), ...facets];
@@ -296,7 +308,10 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     // read them again at every size, up to the widest); one that finds more stops reading at once,
     // and the circle around the farthest of those holds a full page, so no wider one is read.
     // (A later page only follows a search that found more than a page.)
-    const probe = after ? undefined : await rows(run, sql<DishRow>`${select(sql`, ${dist} AS dist`, scoped(null))} LIMIT ${PAGE_SIZE + 1}`);
+    // Within a radius the circles end at it, so the zone's list (long to walk when the filters
+    // leave few) is not read first.
+    const probe = after || radius !== undefined ? undefined
+      : await rows(run, sql<DishRow>`${select(sql`, ${dist} AS dist`, scoped(null))} LIMIT ${PAGE_SIZE + 1}`);
     const few = probe !== undefined && probe.length <= PAGE_SIZE;
     found = few ? probe.filter((row) => row.dist! <= (radius ?? Infinity)).sort((a, b) => a.dist! - b.dist! || a.id - b.id) : [];
     const holdsPage = probe && !few ? Math.max(...probe.map((row) => row.dist!)) : Infinity;
@@ -308,11 +323,25 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
       if (Number.isFinite(km)) {
         // A circle is read from its nearest restaurants, more of them when those cannot tell.
         let nearest: DishRow[] | null = null;
-        for (const limit of [...(run.nearRestaurants ?? NEAR_RESTAURANTS), null]) {
-          nearest = await nearestInCircle(run, q, words, origin, km, after, limit);
-          if (nearest) break;
+        let needed = 0;
+        for (const limit of run.nearRestaurants ?? NEAR_RESTAURANTS) {
+          // A limit below what the last read points to would not tell either.
+          if (limit < needed) continue;
+          const read = await nearestInCircle(run, q, words, origin, km, after, limit);
+          if (read.exact) {
+            nearest = read.found;
+            break;
+          }
+          needed = limit * ((PAGE_SIZE + 1) / Math.max(read.found.length, 1));
         }
-        found = nearest!;
+        // Few matches on the nearest menus: the circle's map cells in the text index, which hold
+        // the matches alone.
+        const cells = nearest ? null : coveringCells(origin, km);
+        found = nearest ?? await rows(run, sql<DishRow>`
+          SELECT * FROM (${select(sql`, ${dist} AS dist`, scoped(cells))} ${inZone(cells)}) AS s
+          WHERE dist <= ${km}
+            ${after ? sql`AND (dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i}))` : sql``}
+          ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`);
       } else {
         // No circle holds a page: the whole zone, from the text index.
         found = await rows(run, sql<DishRow>`
@@ -378,7 +407,8 @@ function namedAs(type: 'dish' | 'restaurant', column: RawBuilder<unknown>, words
 /** FROM and WHERE of the restaurants whose names hold every word by prefix (as `r`). */
 function restaurantsNamed(db: Database, words: string[]): RawBuilder<unknown> {
   if (isPostgres(db)) return sql`FROM restaurants r WHERE ${namesMatchPostgres(sql.ref('r.name'), words)}`;
-  return sql`FROM restaurants r WHERE ${namedAs('restaurant', sql.ref('r.name'), words)}`;
+  // The names narrow a search most; the planner may otherwise take the box of a wide radius.
+  return sql`FROM restaurants r INDEXED BY restaurants_name WHERE ${namedAs('restaurant', sql.ref('r.name'), words)}`;
 }
 
 /** The names of `c` (cuisines) of `rc` (restaurant_cuisines) in the restaurant's order, comma-separated. */

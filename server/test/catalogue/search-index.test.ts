@@ -186,7 +186,8 @@ describe('query plans', () => {
       { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', op: 1 } },
       { term: 'paneer', type: 'dish', zone: SOUTH, filters: { d: 3 }, sort: 'likes', origin: { lat: 12.93, lon: 77.62 } },
     ] satisfies SearchQuery[]) {
-      const [plan] = await plans(q);
+      // A food kind is first looked up among the names; the page is the statement on the text index.
+      const plan = (await plans(q)).find((lines) => lines.some((line) => /^SCAN f VIRTUAL TABLE/.test(line)));
       expect(plan![0]).toMatch(/^SCAN f VIRTUAL TABLE INDEX/);
       expect(plan!.slice(1)).toEqual([
         expect.stringMatching(/^SEARCH d USING INTEGER PRIMARY KEY/),

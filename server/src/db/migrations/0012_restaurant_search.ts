@@ -6,7 +6,7 @@ import { dropTriggerStatements, triggerStatements } from '../dialect.ts';
  * restaurant, so that restaurant search orders its matches by a column instead of adding up every
  * matching restaurant's dishes; triggers on the dishes keep it in step. And an index by zone and
  * position (with the locality and price the filters check), so a search by distance reads the
- * restaurants of a box around the searcher, not a whole zone.
+ * restaurants of a box around the searcher, not a whole zone. And dishes by name and food kind.
  */
 
 const add = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
@@ -27,9 +27,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
   await sql`CREATE INDEX restaurants_place ON restaurants (zone_id, latitude, longitude, locality_id, price_range)`.execute(db);
   await sql`CREATE INDEX restaurants_name ON restaurants (name, zone_id)`.execute(db);
+  // Whether a name is served in a food kind at all, before any search of the text index for it.
+  await sql`CREATE INDEX dishes_name_kind ON dishes (name, food_kind)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`DROP INDEX dishes_name_kind`.execute(db);
   await sql`DROP INDEX restaurants_name`.execute(db);
   await sql`DROP INDEX restaurants_place`.execute(db);
   for (const [name] of TRIGGERS) {
