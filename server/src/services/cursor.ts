@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+import { Compile, type Validator } from 'typebox/compile';
 import { httpError } from '../plugins/errors.ts';
 
 /*
@@ -12,6 +12,15 @@ export function encodeCursor<T extends TSchema>(_shape: T, cursor: Static<T>): s
   return Buffer.from(JSON.stringify(cursor), 'utf8').toString('base64url');
 }
 
+// Each shape's check compiled once: a check read from the schema every time cost tens of microseconds.
+const validators = new WeakMap<TSchema, Validator>();
+
+function validatorOf(shape: TSchema): Validator {
+  let validator = validators.get(shape);
+  if (!validator) validators.set(shape, (validator = Compile(shape)));
+  return validator;
+}
+
 /** The record `text` holds, or null when it is not one of `shape` (never handed out, or of another list). */
 export function decodeCursor<T extends TSchema>(shape: T, text: string): Static<T> | null {
   let value: unknown;
@@ -20,7 +29,7 @@ export function decodeCursor<T extends TSchema>(shape: T, text: string): Static<
   } catch {
     return null;
   }
-  return Value.Check(shape, value) ? (value as Static<T>) : null;
+  return validatorOf(shape).Check(value) ? (value as Static<T>) : null;
 }
 
 /**
