@@ -11,6 +11,7 @@ const SERVER_TESTS = 'server/**/*.test.ts';
 const SQLITE_ONLY = [
   // Starts its own servers on PostgreSQL, whichever project runs it.
   'server/test/two-instances.test.ts',
+  'server/test/redis-down.test.ts',
   'server/test/catalogue/search-index.test.ts',
   'server/test/social/statement-cache.test.ts',
   'server/test/prepared.test.ts',

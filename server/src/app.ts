@@ -121,9 +121,11 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
   await installCompression(app);
   // Limits are set per route (`config.rateLimit`) on the routes that check credentials or codes,
   // and on every write by `installWriteLimits`.
-  // With Redis, every instance counts in the same place; time is the context's clock.
+  // With Redis, every instance counts in the same place (each by itself while Redis is away);
+  // time is the context's clock.
   const { redis, prefix } = context.shared;
-  await app.register(rateLimit, { global: false, store: limitStore(() => context.now().getTime(), redis, `${prefix}rate-limit:`) });
+  const connected = () => context.shared.connected();
+  await app.register(rateLimit, { global: false, store: limitStore(() => context.now().getTime(), redis, `${prefix}rate-limit:`, connected) });
 
   installErrorReplies(app);
 

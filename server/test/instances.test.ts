@@ -73,7 +73,8 @@ describe('GET /v1/health', () => {
   test.each<[string, 'up' | 'down' | 'off', number, Record<string, string>]>([
     ['alone', 'off', 200, { message: 'Yumbrix is running.', database: 'up', redis: 'off' }],
     ['with Redis', 'up', 200, { message: 'Yumbrix is running.', database: 'up', redis: 'up' }],
-    ['with Redis away', 'down', 503, { message: 'Redis cannot be reached.', database: 'up', redis: 'down' }],
+    // Still answering: the balancer keeps it, and whoever watches the check sees Redis is down.
+    ['with Redis away', 'down', 200, { message: 'Yumbrix is running, but Redis cannot be reached.', database: 'up', redis: 'down' }],
   ])('%s: %s', async (_label, redis, status, body) => {
     t.context.shared = { ...localShared(), state: async () => redis };
     const res = await t.inject({ method: 'GET', url: '/v1/health' });

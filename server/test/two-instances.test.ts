@@ -68,7 +68,7 @@ describe.runIf(BASE && REDIS)('two instances', () => {
 
   test('a like sent to the first is in the second\'s next dish page and feed', async () => {
     const dish = await db.selectFrom('dishes as d').innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-      .select(['d.id', 'd.uri', 'r.zone_id']).orderBy('d.id').limit(1).executeTakeFirstOrThrow();
+      .select(['d.id', 'd.uri', 'd.name', 'r.zone_id']).orderBy('d.id').limit(1).executeTakeFirstOrThrow();
     const asha = await bearerOf(KNOWN_USERS.asha.id);
     await db.deleteFrom('ratings').where('user_id', '=', KNOWN_USERS.asha.id).where('dish_id', '=', dish.id).execute();
     const dishPath = `/v1/dish/${encodeURIComponent(dish.uri)}`;
@@ -77,6 +77,11 @@ describe.runIf(BASE && REDIS)('two instances', () => {
     const before = await get(b, dishPath);
     await get(b, dishPath);
     const feedBefore = await get(b, feedPath);
+    // Search pages are kept by each instance until it hears of a change.
+    const searchPath = `/v1/search/main?${new URLSearchParams({ term: dish.name, type: 'dish', zone: String(dish.zone_id), filters: '{}' })}`;
+    const likesFound = async () => ((await get(b, searchPath)).body.data as { uri: string; likes: number }[]).find((d) => d.uri === dish.uri)!.likes;
+    const searchBefore = await likesFound();
+    expect(await likesFound()).toBe(searchBefore);
 
     expect((await post(a, `${dishPath}/rate`, { rating: 1 }, asha)).status).toBe(200);
 
@@ -84,6 +89,7 @@ describe.runIf(BASE && REDIS)('two instances', () => {
     expect(JSON.stringify(after.body)).not.toBe(JSON.stringify(before.body));
     const likes = (body: Record<string, unknown>) => Number(JSON.stringify(body).match(/"likes":(\d+)/)?.[1]);
     expect(likes(after.body)).toBe(likes(before.body) + 1);
+    expect(await likesFound()).toBe(searchBefore + 1);
     const feedAfter = await get(b, feedPath);
     expect(JSON.stringify(feedAfter.body)).not.toBe(JSON.stringify(feedBefore.body));
     expect(JSON.stringify(feedAfter.body)).toContain(dish.uri);

@@ -11,8 +11,11 @@ import type {
 export class ChangeClock {
   private count = 0;
   private readonly listeners = new Set<() => void | Promise<void>>();
+  /** Other instances' writes cannot be heard now (Redis is away): every look is a new generation. */
+  deaf = false;
 
   get generation(): number {
+    if (this.deaf) this.count++;
     return this.count;
   }
 

@@ -14,7 +14,8 @@ export const healthRoutes: RouteModule = async (instance, { context }) => {
     ]);
     reply.header('cache-control', 'no-store');
     if (database === 'down') return reply.status(503).send({ message: 'The database cannot be reached.', database, redis });
-    if (redis === 'down') return reply.status(503).send({ message: 'Redis cannot be reached.', database, redis });
+    // Without Redis an instance still answers (docs/DEPLOY.md): it stays in the balancer.
+    if (redis === 'down') return { message: 'Yumbrix is running, but Redis cannot be reached.', database, redis };
     return { message: 'Yumbrix is running.', database, redis };
   });
 };

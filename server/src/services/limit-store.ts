@@ -61,8 +61,13 @@ function redisCounter(redis: WithHit, prefix: string, now: () => number): Counte
  * of the deployment. Time is the app's clock (`now`), so a test moves it instead of waiting.
  * A limit of a route counts apart from every other; limits made in code name their keys themselves.
  */
-export function limitStore(now: () => number, redis?: Redis, prefix = '') {
-  const count = redis ? redisCounter(redis, prefix, now) : localCounter(now);
+export function limitStore(now: () => number, redis?: Redis, prefix = '', connected: () => boolean = () => true) {
+  const local = localCounter(now);
+  const shared = redis && redisCounter(redis, prefix, now);
+  // While Redis is away each instance counts by itself, rather than failing every limited request.
+  const count: Counter = shared
+    ? (key, window) => (connected() ? shared(key, window).catch(() => local(key, window)) : local(key, window))
+    : local;
   class LimitStore {
     private readonly scope: string;
 

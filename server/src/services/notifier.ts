@@ -133,9 +133,13 @@ export class Notifier {
     for (const [i, row] of rows.entries()) {
       const payload: PushPayload = { id: row.id, type: row.type, message: notificationText(row.type, row.details) };
       const users = readers[i]!;
-      // One message for all its readers: a followers' notification may have thousands.
-      if (this.o.shared) await this.o.shared.publish('live', JSON.stringify({ users, payload }));
-      else for (const user of users) this.live.publish(user, payload);
+      // One message for all its readers: a followers' notification may have thousands. Without
+      // Redis, at least the pages open on this instance hear of it; the rest see it at their next look.
+      const here = () => {
+        for (const user of users) this.live.publish(user, payload);
+      };
+      if (this.o.shared) await this.o.shared.publish('live', JSON.stringify({ users, payload })).catch(here);
+      else here();
       for (const user of users) {
         const theirs = devices.get(user);
         if (theirs) await this.push(theirs, payload);

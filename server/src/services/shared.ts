@@ -25,6 +25,10 @@ export interface Shared {
   subscribe(channel: Channel, handler: Handler): () => void;
   /** Whether Redis answers; 'off' without one. */
   state(): Promise<ServiceState>;
+  /** Whether messages can be sent and heard now (always, without Redis). */
+  connected(): boolean;
+  /** Calls `listener` each time the connection to the other instances is lost or back. */
+  onConnection(listener: (up: boolean) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -52,6 +56,8 @@ export function localShared(): Shared {
     publish: async (channel, message) => subscribers.deliver(channel, message, true),
     subscribe: (channel, handler) => subscribers.add(channel, handler),
     state: async () => 'off',
+    connected: () => true,
+    onConnection: () => () => {},
     close: async () => {},
   };
 }
@@ -95,14 +101,33 @@ export async function redisShared(url: string, prefix: string, log: SharedLog): 
   await Promise.all([redis.connect(), listener.connect()]);
   await listener.subscribe(...channels.keys());
 
+  // Up while both connections are ready (the listener resubscribes before it is ready again).
+  const watchers = new Set<(up: boolean) => void>();
+  const ready = () => redis.status === 'ready' && listener.status === 'ready';
+  let up = ready();
+  const changed = () => {
+    if (ready() === up) return;
+    up = !up;
+    for (const watcher of [...watchers]) watcher(up);
+  };
+  for (const connection of [redis, listener]) for (const event of ['ready', 'close', 'end']) connection.on(event, changed);
+
   return {
     redis,
     prefix,
     async publish(channel, message) {
+      // Not queued until Redis is back: the caller's request would wait for it.
+      if (!up) throw new Error('Redis is not connected');
       await redis.publish(channelName(channel), `${me}\n${message}`);
     },
     subscribe: (channel, handler) => subscribers.add(channel, handler),
+    connected: () => up,
+    onConnection(watcher) {
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
+    },
     async state() {
+      if (!up) return 'down';
       try {
         return (await redis.ping()) === 'PONG' ? 'up' : 'down';
       } catch {
@@ -118,13 +143,23 @@ export async function redisShared(url: string, prefix: string, log: SharedLog): 
 /**
  * PostgreSQL's change clock (db/changes.ts) told across instances: each commit here is published,
  * and each one published elsewhere moves the clock here, so no instance keeps a stale reply.
+ * While Redis is away, writes elsewhere go unheard: the clock then trusts no kept reply, and
+ * drops them all once Redis is back.
  */
 export function shareChanges(db: Database, shared: Shared, log: SharedLog): void {
   const clock = changeClockOf(db);
   if (!clock || !shared.redis) return;
-  clock.onCommit(() => shared.publish('changes', '')
-    .catch((err: Error) => log.warn({ error: err.message }, 'telling other instances of a change failed')));
+  clock.onCommit(async () => {
+    if (!shared.connected()) return;
+    await shared.publish('changes', '')
+      .catch((err: Error) => log.warn({ error: err.message }, 'telling other instances of a change failed'));
+  });
   shared.subscribe('changes', (_message, own) => {
     if (!own) clock.heard();
+  });
+  clock.deaf = !shared.connected();
+  shared.onConnection((up) => {
+    clock.deaf = !up;
+    clock.heard();
   });
 }
