@@ -129,12 +129,13 @@ test.describe('signed out', () => {
     await field.focus();
     await page.keyboard.type('biryani');
     const suggestions = shown(page).getByRole('navigation', { name: 'Search suggestions' });
-    // Tab before the suggestions have come would leave the field, and the list closes with it.
-    await expect(suggestions.getByRole('button').first()).toBeVisible();
-    await tabTo(page, suggestions.getByRole('button').first(), 5);
-    // The list stays while a suggestion holds the focus.
-    await page.waitForTimeout(600);
-    await expect(suggestions.getByRole('button').first()).toBeFocused();
+    const first = suggestions.getByRole('button', { name: 'biryani', exact: true });
+    await expect(first).toBeVisible();
+    // One Tab: the focus goes from the field to the list, never onto the page in between (the
+    // list closes a moment after the focus leaves the search).
+    expect(await tabTo(page, first, 1)).toEqual([]);
+    await expect(first).toBeFocused();
+    await expect(suggestions).toBeVisible();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/search\/[^/]+\/biryani$/);
     await expect(shown(page).getByText(/biryani/i).first()).toBeVisible();
