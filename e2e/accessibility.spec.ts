@@ -1,24 +1,10 @@
 // Every screen and dialog as a person who relies on assistive technology meets it: no WCAG 2.2
 // A/AA violation that axe-core can find, in the light and in the dark scheme.
 import { test, expect } from './fixtures.ts';
-import { defaultZone, openMenu, openSignIn, scrollFeedTo, signInDialog, startHome, zoneButton } from './app.ts';
+import { openMenu, openSignIn, photographedDish, scrollFeedTo, signInDialog, startHome, zoneButton } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import { expectNoAxeViolations } from './support/axe.ts';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-
-/** A dish of the default zone that people have photographed, with its restaurant. */
-async function photographedDish(request: APIRequestContext): Promise<{ uri: string; restaurant: string }> {
-  const zone = await defaultZone(request);
-  for (const term of ['paneer', 'chicken', 'biryani', 'dosa']) {
-    const found = (await (await request.get(`/v1/search/main?term=${term}&type=dish&zone=${zone.id}`)).json()) as { data?: { uri?: string }[] };
-    for (const { uri } of found.data ?? []) {
-      if (!uri) continue;
-      const dish = (await (await request.get(`/v1/dish/${encodeURIComponent(uri)}`)).json()) as { pictures?: number; restaurant_uri?: string };
-      if ((dish.pictures ?? 0) > 0 && dish.restaurant_uri) return { uri, restaurant: dish.restaurant_uri };
-    }
-  }
-  throw new Error('no photographed dish found');
-}
+import type { Locator, Page } from '@playwright/test';
 
 /** The dialog in front, once its opening animation has ended. */
 async function openDialog(page: Page): Promise<Locator> {

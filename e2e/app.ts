@@ -43,6 +43,20 @@ export async function defaultZone(request: APIRequestContext): Promise<Zone> {
   return marked[marked.length - 1] as Zone;
 }
 
+/** A dish of the default zone that people have posted `atLeast` photos of, with its restaurant. */
+export async function photographedDish(request: APIRequestContext, atLeast = 1): Promise<{ uri: string; restaurant: string }> {
+  const zone = await defaultZone(request);
+  for (const term of ['paneer', 'chicken', 'biryani', 'dosa']) {
+    const found = (await (await request.get(`/v1/search/main?term=${term}&type=dish&zone=${zone.id}`)).json()) as { data?: { uri?: string }[] };
+    for (const { uri } of found.data ?? []) {
+      if (!uri) continue;
+      const dish = (await (await request.get(`/v1/dish/${encodeURIComponent(uri)}`)).json()) as { pictures?: number; restaurant_uri?: string };
+      if ((dish.pictures ?? 0) >= atLeast && dish.restaurant_uri) return { uri, restaurant: dish.restaurant_uri };
+    }
+  }
+  throw new Error(`no dish found with ${atLeast} photos or more`);
+}
+
 /** A dish URI from the zone's feed, for screens that need a real dish. */
 export async function someDishUri(request: APIRequestContext, zone: Zone): Promise<string> {
   const res = await request.get(`/v1/feeds/general/${encodeURIComponent(String(zone.id))}`);

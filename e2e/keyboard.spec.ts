@@ -1,7 +1,7 @@
 // Everything a person does with the keyboard alone: reaching controls in a sensible order, opening
 // and closing dialogs with focus back where it was, choosing, liking, commenting and searching.
 import { test, expect } from './fixtures.ts';
-import { defaultZone, signInDialog, startHome, zoneButton } from './app.ts';
+import { defaultZone, photographedDish, signInDialog, startHome, zoneButton } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import type { Locator, Page } from '@playwright/test';
 
@@ -139,6 +139,37 @@ test.describe('signed out', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/search\/[^/]+\/biryani$/);
     await expect(shown(page).getByText(/biryani/i).first()).toBeVisible();
+  });
+  test('the photo viewer: focus goes in, arrows move and say where, Escape closes, focus returns to the photo', async ({ page, request }) => {
+    const { uri } = await photographedDish(request, 2);
+    const pictures = (await (await request.get(`/v1/dish/${encodeURIComponent(uri)}/pictures`)).json()) as { data: { image: string }[] };
+    const n = pictures.data.length;
+    await page.goto(`/dish/${encodeURIComponent(uri)}/photos`);
+    const opener = shown(page).getByRole('button', { name: `Photo 2 of ${n}`, exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+
+    const viewer = page.locator('ion-modal.viewphoto-modal');
+    const picture = viewer.getByRole('img', { name: /^Photo of / });
+    const position = viewer.locator('[aria-live="polite"]');
+    await expectFocused(viewer.getByRole('group', { name: /^Photos of / }));
+    await expect(position).toHaveText(`Photo 2 of ${n}`);
+    await expect(picture).toHaveAttribute('src', pictures.data[1]!.image);
+
+    await page.keyboard.press('ArrowLeft');
+    await expect(position).toHaveText(`Photo 1 of ${n}`);
+    await expect(picture).toHaveAttribute('src', pictures.data[0]!.image);
+    await expect(viewer.getByRole('button', { name: 'Previous photo' })).toBeDisabled();
+    // The first photo is where going back stops.
+    await page.keyboard.press('ArrowLeft');
+    await expect(position).toHaveText(`Photo 1 of ${n}`);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(position).toHaveText(`Photo ${Math.min(3, n)} of ${n}`);
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expectFocused(opener);
   });
 });
 

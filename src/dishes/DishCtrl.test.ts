@@ -311,14 +311,44 @@ describe('the dish photos screen', () => {
   it('loads without the overlay; a thumbnail opens its full-size picture in the one viewer', async () => {
     const s = photos(json({ name: 'Paneer Tikka', data: [{ thumb: '/t1', image: '/i1' }, { thumb: '/t2', image: '/i2' }] }));
     expect(s.h.ui.loaderShown).toBe(false);
-    expect(s.ctrl.viewphotoModal).toEqual({ open: false, image: '' });
+    expect(s.ctrl.viewphotoModal).toEqual({ open: false, image: '', index: 0 });
     await settle();
     expect(s.ctrl.title).toBe('Paneer Tikka');
-    s.ctrl.openviewphotoModal(s.ctrl.photos[0]!);
-    expect(s.ctrl.viewphotoModal).toEqual({ open: true, image: '/i1' });
+    s.ctrl.openviewphotoModal(0);
+    expect(s.ctrl.viewphotoModal).toEqual({ open: true, image: '/i1', index: 0 });
     s.ctrl.closeviewphotoModal();
-    s.ctrl.openviewphotoModal(s.ctrl.photos[1]!);
-    expect(s.ctrl.viewphotoModal).toEqual({ open: true, image: '/i2' });
+    s.ctrl.openviewphotoModal(1);
+    expect(s.ctrl.viewphotoModal).toEqual({ open: true, image: '/i2', index: 1 });
+  });
+
+  describe('moving through the photos in the viewer', () => {
+    const three = json({ name: 'Paneer Tikka', data: [{ image: '/i1' }, { image: '/i2' }, { image: '/i3' }] });
+    it.each([
+      { name: 'on from the first', from: 0, steps: [1], image: '/i2', position: 'Photo 2 of 3', ends: [true, true] },
+      { name: 'back from the last', from: 2, steps: [-1], image: '/i2', position: 'Photo 2 of 3', ends: [true, true] },
+      { name: 'back at the first stays', from: 0, steps: [-1], image: '/i1', position: 'Photo 1 of 3', ends: [false, true] },
+      { name: 'on at the last stays', from: 2, steps: [1, 1], image: '/i3', position: 'Photo 3 of 3', ends: [true, false] },
+      { name: 'on and back', from: 1, steps: [1, -1, -1], image: '/i1', position: 'Photo 1 of 3', ends: [false, true] },
+    ])('$name', async ({ from, steps, image, position, ends }) => {
+      const s = photos(three);
+      await settle();
+      s.ctrl.openviewphotoModal(from);
+      for (const by of steps) s.ctrl.stepPhoto(by);
+      expect(s.ctrl.viewphotoModal.image).toBe(image);
+      expect(s.ctrl.position).toBe(position);
+      expect([s.ctrl.hasPrevious, s.ctrl.hasNext]).toEqual(ends);
+    });
+
+    it('a photo without a picture address shows none; an index past the list opens nothing', async () => {
+      const s = photos(json({ name: 'Paneer Tikka', data: [{ image: '/i1' }, { thumb: '/t2' }] }));
+      await settle();
+      s.ctrl.openviewphotoModal(5);
+      expect(s.ctrl.viewphotoModal.open).toBe(false);
+      s.ctrl.openviewphotoModal(0);
+      s.ctrl.stepPhoto(1);
+      expect(s.ctrl.viewphotoModal).toEqual({ open: true, image: '', index: 1 });
+      expect(s.ctrl.position).toBe('Photo 2 of 2');
+    });
   });
 
   it.each([

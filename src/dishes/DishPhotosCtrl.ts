@@ -14,6 +14,8 @@ export type PicturesRecord = Partial<Omit<DishPhotos, 'data'>> & { data?: DishPh
 export interface ViewphotoModalState {
   open: boolean;
   image: string;
+  /** Which of the photos it shows. */
+  index: number;
 }
 
 export type DishPhotosShell = Pick<AppCtrl, 'utilities'>;
@@ -21,7 +23,7 @@ export type DishPhotosShell = Pick<AppCtrl, 'utilities'>;
 /** The dish photos screen: a grid of people's photos of a dish, each opening full size. */
 export class DishPhotosCtrl {
   readonly state: { pictures: PicturesRecord | undefined } = reactive({ pictures: undefined });
-  readonly viewphotoModal: ViewphotoModalState = reactive({ open: false, image: '' });
+  readonly viewphotoModal: ViewphotoModalState = reactive({ open: false, image: '', index: 0 });
   readonly uri: string;
 
   constructor(
@@ -55,10 +57,36 @@ export class DishPhotosCtrl {
     return this.state.pictures?.name ?? '';
   }
 
-  /** Shows the full-size picture of a photo, not its thumbnail. */
-  openviewphotoModal(photo: DishPhoto): void {
-    this.viewphotoModal.image = typeof photo.image === 'string' ? photo.image : '';
+  /** Shows the full-size picture of the photo at `index`, not its thumbnail. */
+  openviewphotoModal(index: number): void {
+    if (!this.showPhoto(index)) return;
     this.viewphotoModal.open = true;
+  }
+
+  /** The viewer moves to the photo `by` places on (back when negative); it stops at either end. */
+  stepPhoto(by: number): void {
+    this.showPhoto(this.viewphotoModal.index + by);
+  }
+
+  /** Where the viewer is in the photos, as the grid names each: "Photo 2 of 5". */
+  get position(): string {
+    return `Photo ${this.viewphotoModal.index + 1} of ${this.photos.length}`;
+  }
+
+  get hasPrevious(): boolean {
+    return this.viewphotoModal.index > 0;
+  }
+
+  get hasNext(): boolean {
+    return this.viewphotoModal.index < this.photos.length - 1;
+  }
+
+  private showPhoto(index: number): boolean {
+    const photo = this.photos[index];
+    if (!photo) return false;
+    this.viewphotoModal.index = index;
+    this.viewphotoModal.image = typeof photo.image === 'string' ? photo.image : '';
+    return true;
   }
 
   closeviewphotoModal(): void {
