@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { seedDatabase } from '../../src/db/seed/index.ts';
+import { haversineKm, searchWords } from '../../src/repos/search.ts';
+import { startApp, type TestApp } from '../helpers.ts';
+import { query, startWorld, type World } from './world.ts';
+
+// The edges of a search page: exactly a page, one more than a page, the distance of each card
+// in the likes order, and the most a term can ask of the index.
+
+interface Card { uri: string; distance?: string }
+interface Page { data: Card[]; next: string | null }
+
+const KORAMANGALA = { lat: 12.9352, lon: 77.6245 };
+
+let app: TestApp | World | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const search = async (t: TestApp, fields: Record<string, string | number | object | undefined>) => {
+  const res = await t.inject({ method: 'GET', url: `/v1/search/main?${query(fields)}` });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<Page>();
+};
+
+describe('restaurant pages at a page and one more', () => {
+  /** A city with no restaurants but `count` named "Quokka Kitchen <n>", all in one zone. */
+  async function cityOf(count: number) {
+    const t = await startApp();
+    app = t;
+    await seedDatabase(t.context.db, 'empty');
+    const locality = await t.context.db.selectFrom('localities').select(['id', 'zone_id', 'latitude', 'longitude']).executeTakeFirstOrThrow();
+    await t.context.db.insertInto('restaurants').values(Array.from({ length: count }, (_, i) => ({
+      uri: `quokka-kitchen-${i + 1}`, name: `Quokka Kitchen ${i + 1}`, address: `${i + 1} Main Road`, address_short: 'Main Road',
+      locality_id: locality.id, zone_id: locality.zone_id, latitude: locality.latitude, longitude: locality.longitude + i / 1000,
+      phone: null, price_range: 2, created_at: '2025-01-01T00:00:00.000Z',
+    }))).execute();
+    return { t, zone: locality.zone_id };
+  }
+
+  test.each([
+    ['likes', undefined],
+    ['distance', KORAMANGALA],
+  ] as const)('by %s: exactly a page is the last page; one more makes a second page of one', async (sort, origin) => {
+    const coordinates = origin ? `${origin.lat},${origin.lon}` : undefined;
+    const exact = await cityOf(20);
+    const one = await search(exact.t, { term: 'quokka', type: 'restaurant', zone: exact.zone, filters: {}, sort, coordinates });
+    expect(one.data).toHaveLength(20);
+    expect(one.next).toBeNull();
+    await exact.t.close();
+
+    const more = await cityOf(21);
+    const first = await search(more.t, { term: 'quokka', type: 'restaurant', zone: more.zone, filters: {}, sort, coordinates });
+    expect(first.data).toHaveLength(20);
+    expect(first.next).not.toBeNull();
+    const second = await search(more.t, { term: 'quokka', type: 'restaurant', zone: more.zone, filters: {}, sort, coordinates, start: first.next! });
+    expect(second.data).toHaveLength(1);
+    expect(second.next).toBeNull();
+    expect(new Set([...first.data, ...second.data].map((c) => c.uri)).size).toBe(21);
+  });
+});
+
+describe('a position sent with the likes order', () => {
+  test.each(['dish', 'restaurant'])('each %s card says how far it is; the order stays by likes', async (type) => {
+    const w = await startWorld();
+    app = w;
+    const coordinates = `${KORAMANGALA.lat},${KORAMANGALA.lon}`;
+    const withPosition = await search(w, { term: 'b', type, filters: {}, coordinates });
+    const without = await search(w, { term: 'b', type, filters: {} });
+    expect(withPosition.data.length).toBeGreaterThan(1);
+    expect(withPosition.data.map((c) => c.uri)).toEqual(without.data.map((c) => c.uri));
+
+    for (const card of withPosition.data) {
+      const place = type === 'dish'
+        ? await w.context.db.selectFrom('dishes').innerJoin('restaurants', 'restaurants.id', 'dishes.restaurant_id')
+          .select(['restaurants.latitude', 'restaurants.longitude']).where('dishes.uri', '=', card.uri).executeTakeFirstOrThrow()
+        : await w.context.db.selectFrom('restaurants').select(['latitude', 'longitude']).where('uri', '=', card.uri).executeTakeFirstOrThrow();
+      const km = haversineKm(KORAMANGALA, { lat: place.latitude, lon: place.longitude });
+      // Tenths of a kilometre near by, whole ones from 10 km.
+      expect(card.distance, card.uri).toMatch(/^\d+(\.\d)? km$/);
+      expect(Math.abs(Number.parseFloat(card.distance!) - km), card.uri).toBeLessThanOrEqual(card.distance!.includes('.') ? 0.051 : 0.501);
+    }
+  });
+});
+
+describe('the words of a term', () => {
+  test.each([
+    ['eight words at most', 'a b c d e f g h i j', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+    ['a word cut to 64 letters', 'x'.repeat(80), ['x'.repeat(64)]],
+    ['no letters or digits: no words', '!!! --- ""', []],
+    ['accents and marks stay in the word', 'crème brûlée', ['crème', 'brûlée']],
+  ])('%s', (_label, term, expected) => {
+    expect(searchWords(term)).toEqual(expected);
+  });
+});
