@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicVue } from './scripts/splitIonicVue.js';
 import { firstScreenChunk, IONIC_COMPONENT_ENTRY } from './scripts/firstScreenChunk.js';
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
-import { buildConfig, connectOrigins } from './src/config';
+import { buildConfig, connectOrigins } from './src/config.ts';
 
 /**
  * The page's Content-Security-Policy lets the app reach its own origin, the API's origin when the
