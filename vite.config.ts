@@ -27,9 +27,10 @@ function connectOriginsInCsp(mode: string): Plugin {
  * The first screen's code is fetched with the entry instead of after it: the views and the home
  * screen are loaded by import(), so without these links their chunks would be asked for only once
  * the entry has run (and the router has matched the route). Only builds that have them get the
- * links.
+ * links. The code of `ahead` (what the first screen often loads by import() once its data are in)
+ * is fetched too, at the start, and run only when asked for; its styles are fetched, not applied.
  */
-function preloadFirstScreen(screens: RegExp[]): Plugin {
+function preloadFirstScreen(screens: RegExp[], ahead: RegExp[] = []): Plugin {
   let base = '/';
   return {
     name: 'yumbrix-preload-first-screen',
@@ -41,7 +42,8 @@ function preloadFirstScreen(screens: RegExp[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const first = chunks.filter((c) => c.moduleIds.some((id) => screens.some((re) => re.test(id))));
+        const holding = (patterns: RegExp[]) => chunks.filter((c) => c.moduleIds.some((id) => patterns.some((re) => re.test(id))));
+        const first = holding(screens);
         if (first.length === 0) return [];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         // What the entry loads statically is already on the page.
@@ -54,11 +56,17 @@ function preloadFirstScreen(screens: RegExp[]): Plugin {
         for (const c of chunks) if (c.isEntry) visit(c.fileName, loaded);
         const wanted = new Set<string>();
         for (const c of first) visit(c.fileName, wanted);
+        const later = new Set<string>();
+        for (const c of holding(ahead)) visit(c.fileName, later);
         const js = [...wanted].filter((f) => !loaded.has(f));
-        const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const jsLater = [...later].filter((f) => !loaded.has(f) && !wanted.has(f));
+        const cssOf = (files: string[]) => files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'head' as const });
         return [
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...cssOf(js).map((f) => link({ rel: 'stylesheet', href: base + f })),
+          ...js.map((f) => link({ rel: 'modulepreload', href: base + f })),
+          ...jsLater.map((f) => link({ rel: 'modulepreload', href: base + f })),
+          ...cssOf(jsLater).map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
         ];
       },
     },
@@ -75,7 +83,8 @@ export default defineConfig(({ mode }) => ({
     vue(),
     connectOriginsInCsp(mode),
     splitIonicVue(),
-    preloadFirstScreen(FIRST_SCREEN),
+    // A first page of the home feed usually opens with a slide show.
+    preloadFirstScreen(FIRST_SCREEN, [/[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/]),
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
     // sends the one the browser accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),

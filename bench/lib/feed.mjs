@@ -50,15 +50,20 @@ export const feedAppend = {
     if (missing.length > 0) throw new Error(`no card of the kinds ${missing.join(', ')} in the list`);
     const inserted = [];
     const times = [];
+    const changed = [];
     for (let i = 0; i < ctx.runs; i += 1) {
       const t = await once();
       inserted.push(t.inserted);
       times.push(t.rendered);
+      changed.push(t.changed);
     }
     return [{
       metric: `${pageSize} items onto ${APPEND_AFTER}: reply to cards laid out (median)`, value: median(times), unit: 'ms', max: 100,
       note: `${samples(times)}; in the document after ${median(inserted).toFixed(0)} ms (median; ${samples(inserted)}); ` +
         `the list shows every kind the server sends (${pool.kinds.join(', ')})`,
+    }, {
+      metric: 'cards drawn before it, changed by the append (most)', value: Math.max(...changed), unit: 'cards', max: 0,
+      note: `per run: ${changed.join(', ')}; keyed items with unchanged props leave a drawn card's elements alone`,
     }];
   },
 };
@@ -154,6 +159,16 @@ async function appendOnce(ctx, baseUrl, stub) {
       const list = document.querySelector('ion-content.home-content .paged-list');
       // Cards, and stand-ins for those far from the screen (the appended page is below it).
       const cards = list.getElementsByTagName('article');
+      // A card drawn before the page came is left as it is: anything changed inside one counts.
+      const drawn = new Set(list.querySelectorAll('article.feed-card'));
+      window.__cardsChanged = new Set();
+      const changes = new MutationObserver((records) => {
+        for (const r of records) {
+          const card = (r.target.nodeType === Node.ELEMENT_NODE ? r.target : r.target.parentElement)?.closest('article.feed-card');
+          if (card && drawn.has(card)) window.__cardsChanged.add(card);
+        }
+      });
+      changes.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
       const seen = new MutationObserver(() => {
         if (cards.length < expected) return;
         seen.disconnect();
@@ -161,19 +176,20 @@ async function appendOnce(ctx, baseUrl, stub) {
         requestAnimationFrame(() => {
           void cards[cards.length - 1].getBoundingClientRect(); // laid out, not just inserted
           window.__appendedAt = performance.now();
+          changes.disconnect();
         });
       });
       seen.observe(list, { childList: true, subtree: true });
     }, expected);
     await scrollForMore(page, count);
     await page.waitForFunction(() => window.__appendedAt !== undefined, null, { timeout: RUN_TIMEOUT_MS });
-    const at = await page.evaluate(() => ({ inserted: window.__insertedAt, rendered: window.__appendedAt }));
+    const at = await page.evaluate(() => ({ inserted: window.__insertedAt, rendered: window.__appendedAt, changed: window.__cardsChanged.size }));
     const reply = (await replies(page, FEED_PATH)).find((e) => e.name.endsWith(`start=${stub.last}`));
     if (!reply) throw new Error('the measured page was never asked for');
     // Drawn or standing in far from the screen, each item names its kind.
     const shown = await page.evaluate((sel) => [...new Set([...document.querySelectorAll(sel)]
       .flatMap((el) => [...el.classList].filter((c) => c.startsWith('kind-')).map((c) => c.slice(5))))].sort(), ITEM);
-    return { inserted: at.inserted - reply.responseEnd, rendered: at.rendered - reply.responseEnd, shown };
+    return { inserted: at.inserted - reply.responseEnd, rendered: at.rendered - reply.responseEnd, changed: at.changed, shown };
   } finally {
     await context.close();
   }
