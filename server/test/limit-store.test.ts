@@ -64,3 +64,25 @@ describe.each(backends)('the limit store %s', (_label, client) => {
     expect((await hit(signIn, '10.0.0.1')).current).toBe(3);
   });
 });
+
+describe('the limit store while Redis is away', () => {
+  /** A Redis whose counting command fails, as it does while the connection is being made again. */
+  const failing = () => ({
+    defineCommand(this: Record<string, unknown>) {
+      this.yumbrixLimitHit = async () => {
+        throw new Error('Connection is closed.');
+      };
+    },
+  }) as unknown as Redis;
+
+  test.each([
+    ['the connection is known to be down', false],
+    ['a count fails on a connection thought up', true],
+  ])('%s: this instance counts by itself instead of failing the request', async (_label, up) => {
+    const Store = limitStore(() => 1_000_000, failing(), 'test:', () => up);
+    const s = new Store({ max: 10 }).child({});
+    const hit = () => new Promise<{ current: number; ttl: number }>((resolve, reject) => s.incr('10.0.0.1', (err, h) => (err ? reject(err) : resolve(h!)), 60_000));
+    expect(await hit()).toEqual({ current: 1, ttl: 60_000 });
+    expect(await hit()).toEqual({ current: 2, ttl: 60_000 });
+  });
+});
