@@ -1,4 +1,4 @@
-import { IONIC_VUE_ENTRY } from './splitIonicVue';
+import { IONIC_VUE_ENTRY } from './splitIonicVue.js';
 
 /** Ionic's per-component entry files (free of side effects: see vite.config.ts). */
 export const IONIC_COMPONENT_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
