@@ -84,6 +84,21 @@ describe('a position sent with the likes order', () => {
   });
 });
 
+describe('sorting by distance without a position', () => {
+  test.each(['dish', 'restaurant'])('%s: the next page follows as in the likes order', async (type) => {
+    const w = await startWorld();
+    app = w;
+    const fields = { term: type === 'dish' ? 'paneer' : 'b', type, filters: {} };
+    const plain = await search(w, fields);
+    const sorted = await search(w, { ...fields, sort: 'distance' });
+    expect(sorted.next).not.toBeNull();
+    const res = await w.get(`/v1/search/main?${query({ ...fields, sort: 'distance', start: sorted.next! })}`);
+    expect(res.statusCode, res.body).toBe(200);
+    const plainNext = await search(w, { ...fields, start: plain.next! });
+    expect(res.json<Page>().data.map((c) => c.uri)).toEqual(plainNext.data.map((c) => c.uri));
+  });
+});
+
 describe('the words of a term', () => {
   test.each([
     ['eight words at most', 'a b c d e f g h i j', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
