@@ -254,11 +254,29 @@ function activityEntry(row: ActivityRow): TimelineEntry {
 
 // ---- timeline: system messages ----
 
-async function followCount(db: Database, viewerId: number, reader: SearchReader): Promise<number> {
-  const [row] = await reader.rows(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('follower_id', '=', viewerId).compile());
-  return Number(row?.n ?? 0);
+/**
+ * How many people the viewer follows, as last counted within FOLLOWS_KEPT_MS. The count only picks
+ * how a network page is read (both ways give the same cards), so one a little old costs at most
+ * some speed, and a network page mostly needs no query before its batch.
+ */
+async function followCount(db: Database, viewerId: number, reader: SearchReader, now = Date.now()): Promise<number> {
+  let counts = followCounts.get(db);
+  if (!counts) followCounts.set(db, (counts = new Map()));
+  const kept = counts.get(viewerId);
+  if (kept && now - kept.at < FOLLOWS_KEPT_MS) return kept.n;
+  const [row] = await reader.rows(followCountQuery(db, '', { zone: null, viewer: viewerId, time: null, id: null }));
+  const n = Number(row?.n ?? 0);
+  if (counts.size >= FOLLOWS_KEPT_MAX) counts.clear();
+  counts.set(viewerId, { n, at: now });
+  return n;
 }
+
+const FOLLOWS_KEPT_MS = 10_000;
+const FOLLOWS_KEPT_MAX = 10_000;
+const followCounts = new WeakMap<Database, Map<number, { n: number; at: number }>>();
+
+const followCountQuery = preparedShapes(FEED_VALUES, (db, s) => db.selectFrom('follows')
+  .select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', s.viewer).compile());
 
 const messageQuery = preparedShapes(FEED_VALUES, (db, s, shape) => {
   const { q } = requestOf(shape, s);
