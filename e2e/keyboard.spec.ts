@@ -43,6 +43,8 @@ test.describe('signed out', () => {
     await menuButton.focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-menu').getByText('Feed us Back')).toBeVisible();
+    // The menu ignores Escape while it is still sliding in; a person sees it settle first.
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-menu').getByText('Feed us Back')).toBeHidden();
     await expectFocused(menuButton);
