@@ -1,12 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import net from 'node:net';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../e2e/support/server.mjs';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { KNOWN_USERS } from '../src/db/seed/index.ts';
-import { newToken, sha256 } from '../src/services/secrets.ts';
-import { databaseUrl } from './database.ts';
+import * as cluster from './cluster.ts';
+import { firstDish, get, likesOf, post, streamedDuring, stranger, throwAwayDatabase } from './cluster.ts';
 
 /*
  * Two server processes on one PostgreSQL whose Redis goes away and comes back (a proxy in front of
@@ -51,54 +49,31 @@ class Cuttable {
 }
 
 describe.runIf(BASE && REDIS)('while Redis is away', () => {
-  const name = `yumbrix_away_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  const world = throwAwayDatabase(BASE, 'away');
   const proxy = new Cuttable(new URL(REDIS ?? 'redis://127.0.0.1:1'));
-  let admin: pg.Pool;
   let db: Database;
   let a: RunningServer;
   let b: RunningServer;
 
   beforeAll(async () => {
     await proxy.open();
-    admin = new pg.Pool({ connectionString: BASE, max: 1 });
-    await admin.query(`CREATE DATABASE ${name}`);
+    await world.create();
     const env = {
-      DATABASE_URL: databaseUrl(BASE!, name), REDIS_URL: `redis://127.0.0.1:${proxy.port}`, REDIS_PREFIX: `${name}:`, AUTH_RATE_LIMIT: '3',
+      DATABASE_URL: world.url, REDIS_URL: `redis://127.0.0.1:${proxy.port}`, REDIS_PREFIX: `${world.name}:`, AUTH_RATE_LIMIT: '3',
     };
     a = await startServer({ webDir: '', env, startTimeoutMs: 60_000 });
     b = await startServer({ webDir: '', env, startTimeoutMs: 60_000 });
-    db = await openDatabase(databaseUrl(BASE!, name), { poolSize: 2 });
+    db = await openDatabase(world.url, { poolSize: 2 });
   }, 120_000);
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await db?.destroy();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await world.drop();
     await proxy.cut().catch(() => {});
   });
 
-  async function bearerOf(userId: number): Promise<Record<string, string>> {
-    const token = newToken();
-    const at = new Date();
-    await db.insertInto('auth_tokens').values({
-      token_hash: sha256(token), user_id: userId, created_at: at.toISOString(),
-      expires_at: new Date(at.getTime() + 86_400_000).toISOString(),
-    } as never).execute();
-    return { authorization: `Bearer ${token}` };
-  }
-  const get = async (server: RunningServer, path: string, headers: Record<string, string> = {}) => {
-    const res = await fetch(`${server.url}${path}`, { headers });
-    return { status: res.status, body: await res.json() as Record<string, unknown> };
-  };
-  const post = (server: RunningServer, path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  /** The likes of the dish `uri` on a page of search results. */
-  const likesOf = (uri: string) => (body: Record<string, unknown>) => {
-    const found = (body.data as { uri: string; likes: number }[]).find((d) => d.uri === uri);
-    if (!found) throw new Error(`${uri} is not on the page`);
-    return found.likes;
-  };
+  const bearerOf = (userId: number) => cluster.bearerOf(db, userId);
   /** Asks until `check` holds, a bounded number of times (reconnecting takes Redis a moment). */
   async function eventually(check: () => Promise<boolean>, what: string) {
     for (let i = 0; i < 100; i++) {
@@ -109,11 +84,8 @@ describe.runIf(BASE && REDIS)('while Redis is away', () => {
   }
 
   test('they answer, stay fresh and count limits alone; once Redis is back they share again', async () => {
-    const dish = await db.selectFrom('dishes as d').innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-      .select(['d.id', 'd.uri', 'd.name', 'r.zone_id']).orderBy('d.id').limit(1).executeTakeFirstOrThrow();
-    const dishPath = `/v1/dish/${encodeURIComponent(dish.uri)}`;
-    // Search pages are replies an instance keeps until it hears of a change.
-    const searchPath = `/v1/search/main?${new URLSearchParams({ term: dish.name, type: 'dish', zone: String(dish.zone_id), filters: '{}' })}`;
+    const dish = await firstDish(db);
+    const { dishPath, searchPath } = dish;
     const likes = likesOf(dish.uri);
     const asha = await bearerOf(KNOWN_USERS.asha.id);
     await db.deleteFrom('ratings').where('user_id', '=', KNOWN_USERS.asha.id).where('dish_id', '=', dish.id).execute();
@@ -147,25 +119,10 @@ describe.runIf(BASE && REDIS)('while Redis is away', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
 
     // A notification made on the first reaches a stream open on the first.
-    const [stranger] = await db.insertInto('users').values({
-      uuid: randomUUID(), email: null, name: 'Nia Stranger', image_url: '', password_hash: null, verified: 1, reg_source: 'self',
-      created_at: new Date().toISOString(),
-    } as never).returning('id').execute();
-    const follower = await bearerOf(stranger!.id);
-    const controller = new AbortController();
-    const stream = await fetch(`${a.url}/v1/notifications/stream`, { headers: asha, signal: controller.signal });
-    expect(stream.status).toBe(200);
-    const reader = stream.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    while (!text.includes(': connected')) text += decoder.decode((await reader.read()).value);
-    expect((await post(a, `/v1/user/${KNOWN_USERS.asha.uuid}/follow`, {}, follower)).status).toBe(200);
-    while (!text.includes('event: notification')) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value);
-    }
-    controller.abort();
+    const follower = await bearerOf(await stranger(db));
+    const text = await streamedDuring(a, asha, async () => {
+      expect((await post(a, `/v1/user/${KNOWN_USERS.asha.uuid}/follow`, {}, follower)).status).toBe(200);
+    });
     expect(text).toContain('Nia Stranger started following you.');
 
     await proxy.open();

@@ -1,12 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import net from 'node:net';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../e2e/support/server.mjs';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { KNOWN_USERS } from '../src/db/seed/index.ts';
-import { newToken, sha256 } from '../src/services/secrets.ts';
-import { databaseUrl } from './database.ts';
+import * as cluster from './cluster.ts';
+import { firstDish, get, likesOf, post, streamedDuring, stranger, throwAwayDatabase } from './cluster.ts';
 
 /*
  * Two server processes on one PostgreSQL and one Redis, as behind a load balancer: what one
@@ -18,47 +16,29 @@ const BASE = process.env.TEST_DATABASE_URL;
 const REDIS = process.env.TEST_REDIS_URL;
 
 describe.runIf(BASE && REDIS)('two instances', () => {
-  const name = `yumbrix_two_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-  let admin: pg.Pool;
+  const world = throwAwayDatabase(BASE, 'two');
   let db: Database;
   let a: RunningServer;
   let b: RunningServer;
 
   beforeAll(async () => {
-    admin = new pg.Pool({ connectionString: BASE, max: 1 });
-    await admin.query(`CREATE DATABASE ${name}`);
+    await world.create();
     const env = {
-      DATABASE_URL: databaseUrl(BASE!, name), REDIS_URL: REDIS!, REDIS_PREFIX: `${name}:`, AUTH_RATE_LIMIT: '3',
+      DATABASE_URL: world.url, REDIS_URL: REDIS!, REDIS_PREFIX: `${world.name}:`, AUTH_RATE_LIMIT: '3',
     };
     // One after the other: the first seeds the city.
     a = await startServer({ webDir: '', env, startTimeoutMs: 60_000 });
     b = await startServer({ webDir: '', env, startTimeoutMs: 60_000 });
-    db = await openDatabase(databaseUrl(BASE!, name), { poolSize: 2 });
+    db = await openDatabase(world.url, { poolSize: 2 });
   }, 120_000);
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await db?.destroy();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await world.drop();
   });
 
-  async function bearerOf(userId: number): Promise<Record<string, string>> {
-    const token = newToken();
-    const at = new Date();
-    await db.insertInto('auth_tokens').values({
-      token_hash: sha256(token), user_id: userId, created_at: at.toISOString(),
-      expires_at: new Date(at.getTime() + 86_400_000).toISOString(),
-    } as never).execute();
-    return { authorization: `Bearer ${token}` };
-  }
-
-  const get = async (server: RunningServer, path: string, headers: Record<string, string> = {}) => {
-    const res = await fetch(`${server.url}${path}`, { headers });
-    return { status: res.status, body: await res.json() as Record<string, unknown> };
-  };
-  const post = (server: RunningServer, path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const bearerOf = (userId: number) => cluster.bearerOf(db, userId);
 
   test('both report the database and Redis up', async () => {
     for (const server of [a, b]) {
@@ -67,19 +47,16 @@ describe.runIf(BASE && REDIS)('two instances', () => {
   });
 
   test('a like sent to the first is in the second\'s next dish page and feed', async () => {
-    const dish = await db.selectFrom('dishes as d').innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-      .select(['d.id', 'd.uri', 'd.name', 'r.zone_id']).orderBy('d.id').limit(1).executeTakeFirstOrThrow();
+    const dish = await firstDish(db);
+    const { dishPath, searchPath } = dish;
     const asha = await bearerOf(KNOWN_USERS.asha.id);
     await db.deleteFrom('ratings').where('user_id', '=', KNOWN_USERS.asha.id).where('dish_id', '=', dish.id).execute();
-    const dishPath = `/v1/dish/${encodeURIComponent(dish.uri)}`;
     const feedPath = `/v1/feeds/general/${dish.zone_id}`;
     // Asked twice: kept by the second instance's reply cache.
     const before = await get(b, dishPath);
     await get(b, dishPath);
     const feedBefore = await get(b, feedPath);
-    // Search pages are kept by each instance until it hears of a change.
-    const searchPath = `/v1/search/main?${new URLSearchParams({ term: dish.name, type: 'dish', zone: String(dish.zone_id), filters: '{}' })}`;
-    const likesFound = async () => ((await get(b, searchPath)).body.data as { uri: string; likes: number }[]).find((d) => d.uri === dish.uri)!.likes;
+    const likesFound = async () => likesOf(dish.uri)((await get(b, searchPath)).body);
     const searchBefore = await likesFound();
     expect(await likesFound()).toBe(searchBefore);
 
@@ -105,29 +82,11 @@ describe.runIf(BASE && REDIS)('two instances', () => {
   });
 
   test('a notification made on the first reaches a stream open on the second', async () => {
-    const [stranger] = await db.insertInto('users').values({
-      uuid: randomUUID(), email: null, name: 'Nia Stranger', image_url: '', password_hash: null, verified: 1, reg_source: 'self',
-      created_at: new Date().toISOString(),
-    } as never).returning('id').execute();
     const asha = await bearerOf(KNOWN_USERS.asha.id);
-    const follower = await bearerOf(stranger!.id);
-
-    const controller = new AbortController();
-    const stream = await fetch(`${b.url}/v1/notifications/stream`, { headers: asha, signal: controller.signal });
-    expect(stream.status).toBe(200);
-    const reader = stream.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    await reader.read().then(({ value }) => (text += decoder.decode(value)));
-    expect(text).toContain(': connected');
-
-    expect((await post(a, `/v1/user/${KNOWN_USERS.asha.uuid}/follow`, {}, follower)).status).toBe(200);
-    while (!text.includes('event: notification')) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value);
-    }
-    controller.abort();
+    const follower = await bearerOf(await stranger(db));
+    const text = await streamedDuring(b, asha, async () => {
+      expect((await post(a, `/v1/user/${KNOWN_USERS.asha.uuid}/follow`, {}, follower)).status).toBe(200);
+    });
     expect(text).toContain('Nia Stranger started following you.');
   });
 
