@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { RunningServer } from '../../e2e/support/server.mjs';
-import type { Database } from '../src/db/index.ts';
+import { startServer, type RunningServer } from '../../e2e/support/server.mjs';
+import { openDatabase, type Database } from '../src/db/index.ts';
 import { newToken, sha256 } from '../src/services/secrets.ts';
 import { databaseUrl } from './database.ts';
 
@@ -25,6 +25,35 @@ export function throwAwayDatabase(base: string | undefined, label: string) {
       if (!admin) return;
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
+    },
+  };
+}
+
+/**
+ * Two instances on `world` started one after the other (the first seeds the city), and a
+ * connection of the test's own; `close` stops them and drops the database.
+ */
+export async function startPair(world: ReturnType<typeof throwAwayDatabase>, env: Record<string, string>) {
+  await world.create();
+  const settings = { DATABASE_URL: world.url, REDIS_PREFIX: `${world.name}:`, ...env };
+  const started: RunningServer[] = [];
+  let db: Database;
+  try {
+    for (let i = 0; i < 2; i++) started.push(await startServer({ webDir: '', env: settings, startTimeoutMs: 60_000 }));
+    db = await openDatabase(world.url, { poolSize: 2 });
+  } catch (err) {
+    // Nothing may outlive a failed start: the test run would wait on it.
+    await Promise.all(started.map((s) => s.stop()));
+    await world.drop();
+    throw err;
+  }
+  const [a, b] = started as [RunningServer, RunningServer];
+  return {
+    a, b, db,
+    async close() {
+      await Promise.all([a.stop(), b.stop()]);
+      await db.destroy();
+      await world.drop();
     },
   };
 }

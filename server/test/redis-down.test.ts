@@ -1,10 +1,10 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from '../../e2e/support/server.mjs';
-import { openDatabase, type Database } from '../src/db/index.ts';
+import type { RunningServer } from '../../e2e/support/server.mjs';
+import type { Database } from '../src/db/index.ts';
 import { KNOWN_USERS } from '../src/db/seed/index.ts';
 import * as cluster from './cluster.ts';
-import { firstDish, get, likesOf, post, streamedDuring, stranger, throwAwayDatabase } from './cluster.ts';
+import { firstDish, get, likesOf, post, startPair, streamedDuring, stranger, throwAwayDatabase } from './cluster.ts';
 
 /*
  * Two server processes on one PostgreSQL whose Redis goes away and comes back (a proxy in front of
@@ -51,25 +51,19 @@ class Cuttable {
 describe.runIf(BASE && REDIS)('while Redis is away', () => {
   const world = throwAwayDatabase(BASE, 'away');
   const proxy = new Cuttable(new URL(REDIS ?? 'redis://127.0.0.1:1'));
+  let pair: Awaited<ReturnType<typeof startPair>> | undefined;
   let db: Database;
   let a: RunningServer;
   let b: RunningServer;
 
   beforeAll(async () => {
     await proxy.open();
-    await world.create();
-    const env = {
-      DATABASE_URL: world.url, REDIS_URL: `redis://127.0.0.1:${proxy.port}`, REDIS_PREFIX: `${world.name}:`, AUTH_RATE_LIMIT: '3',
-    };
-    a = await startServer({ webDir: '', env, startTimeoutMs: 60_000 });
-    b = await startServer({ webDir: '', env, startTimeoutMs: 60_000 });
-    db = await openDatabase(world.url, { poolSize: 2 });
+    pair = await startPair(world, { REDIS_URL: `redis://127.0.0.1:${proxy.port}`, AUTH_RATE_LIMIT: '3' });
+    ({ a, b, db } = pair);
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await db?.destroy();
-    await world.drop();
+    await pair?.close();
     await proxy.cut().catch(() => {});
   });
 
