@@ -39,6 +39,9 @@ export interface UploadFailure { body: string; status: number }
 export const NO_CONNECTION = 0;
 export const TIMED_OUT = -1;
 
+/** No reply came at all: the device is offline or the server out of reach. */
+export const isConnectionFailure = (status: number): boolean => status === NO_CONNECTION || status === TIMED_OUT;
+
 /** Query pairs: members without a value are left out; a record goes as one JSON pair. */
 export function toQueryString(data: Record<string, unknown>): string {
   const params = new URLSearchParams();

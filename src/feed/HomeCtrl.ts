@@ -12,7 +12,7 @@ import { SuggestDialog, type SuggestType } from '@/recommendations/SuggestDialog
 import { markFromMirror } from '@/dishkit/mirrorMarks';
 import { listEntry } from '@/dishkit/entries';
 import type { FeedDetails, FeedItem, FeedReply } from './feed';
-import { NO_CONNECTION, TIMED_OUT } from '@/core/request';
+import { isConnectionFailure } from '@/core/request';
 import { isRecord } from '@/core/operation';
 
 /** What the home screen uses of the shell. */
@@ -58,8 +58,6 @@ export function seenAt(at: Date, now: Date): string {
     : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }).format(at);
 }
 
-const noConnection = (status: number) => status === NO_CONNECTION || status === TIMED_OUT;
-
 /**
  * The home screen: the zone's or the network's feed, paged as the user scrolls, loaded again on
  * every `zoneSelected` while the screen lives; with its filter, comments and suggest dialogs.
@@ -100,7 +98,7 @@ export class HomeCtrl {
       },
       firstLoaded: (page) => this.keepFeed(page),
       firstFailed: (status) => {
-        if (noConnection(status)) void this.showOffline();
+        if (isConnectionFailure(status)) void this.showOffline();
       },
     });
 

@@ -8,7 +8,7 @@ import { formatCoordinates, zonesOf } from '@/core/record';
 import { readRecord, updateRecord } from '@/core/store';
 import { S_401, toastMessage } from '@/core/failure';
 import { runOperation } from '@/core/operation';
-import { NO_CONNECTION, TIMED_OUT } from '@/core/request';
+import { isConnectionFailure } from '@/core/request';
 import type { PictureRef, Ports, PushEvent } from '@/platform/ports';
 import { commentDishOf, type PhotoSource } from '@/core/drafts';
 import { Signal } from './events';
@@ -213,7 +213,7 @@ export class AppCtrl {
   private fetchReferenceData(overlay: 'shown' | false, report: boolean): void {
     if (this.state.startup !== 'starting') this.state.startup = 'retrying';
     const failed = (_body: unknown, status: number) => {
-      this.state.startup = status === NO_CONNECTION || status === TIMED_OUT ? 'offline' : 'failed';
+      this.state.startup = isConnectionFailure(status) ? 'offline' : 'failed';
     };
     void runOperation(this.utilities, {
       send: { url: api.data(), method: 'GET', data: this.referenceQuery },
