@@ -68,9 +68,13 @@ export class DishPhotosCtrl {
     this.showPhoto(this.viewphotoModal.index + by);
   }
 
-  /** Where the viewer is in the photos, as the grid names each: "Photo 2 of 5". */
+  /** How the grid names the photo at `index`, and the viewer says where it is: "Photo 2 of 5". */
+  photoLabel(index: number): string {
+    return `Photo ${index + 1} of ${this.photos.length}`;
+  }
+
   get position(): string {
-    return `Photo ${this.viewphotoModal.index + 1} of ${this.photos.length}`;
+    return this.photoLabel(this.viewphotoModal.index);
   }
 
   get hasPrevious(): boolean {
