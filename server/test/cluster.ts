@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { startServer, type RunningServer } from '../../e2e/support/server.mjs';
 import { openDatabase, type Database } from '../src/db/index.ts';
-import { newToken, sha256 } from '../src/services/secrets.ts';
+import { issueToken } from '../src/repos/auth.ts';
 import { databaseUrl } from './database.ts';
+import { bearer } from './helpers.ts';
 
 /*
  * What the tests of several server processes on one PostgreSQL share: a database of their own,
@@ -58,15 +59,9 @@ export async function startPair(world: ReturnType<typeof throwAwayDatabase>, env
   };
 }
 
-/** A bearer header for `userId`, its token made in the database. */
+/** A bearer header for `userId`, its token issued as a sign-in would. */
 export async function bearerOf(db: Database, userId: number): Promise<Record<string, string>> {
-  const token = newToken();
-  const at = new Date();
-  await db.insertInto('auth_tokens').values({
-    token_hash: sha256(token), user_id: userId, created_at: at.toISOString(),
-    expires_at: new Date(at.getTime() + 86_400_000).toISOString(),
-  } as never).execute();
-  return { authorization: `Bearer ${token}` };
+  return bearer(await issueToken({ db, now: () => new Date() }, userId));
 }
 
 export async function get(server: RunningServer, path: string, headers: Record<string, string> = {}) {
