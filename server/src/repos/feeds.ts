@@ -51,7 +51,8 @@ export async function loadFeed(db: Database, q: FeedRequest, reader = connection
   const cursor = q.after;
   const page = cursor ? cursor.page : 0;
   const { scope } = q;
-  const follows = scope.kind === 'network' ? await followCount(db, scope.viewerId, reader) : 0;
+  // Only SQLite reads a wide network another way; PostgreSQL's planner needs no count.
+  const follows = scope.kind === 'network' && !isPostgres(db) ? await followCount(db, scope.viewerId, reader) : 0;
   const shape = feedShape(db, q, follows);
   const values = {
     zone: scope.kind === 'zone' ? scope.zoneId : null, viewer: scope.viewerId,
