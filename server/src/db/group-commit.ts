@@ -5,8 +5,8 @@ import type { Database, DB } from './index.ts';
 /*
  * Small writes that arrive together are committed together. On SQLite every commit appends to the
  * WAL and flushes the full-text indexes' pending terms as a new segment, which costs more than a
- * like itself; a burst of likes pays that once. A write that fails undoes only itself, and each
- * caller hears back once the commit holding its write is done, never before. PostgreSQL's pool
+ * like itself; a burst of likes pays that once. When a write fails, its caller gets the error and the
+ * others are run again without it in a new commit; each caller hears back once the commit holding its write is done, never before. PostgreSQL's pool
  * runs transactions side by side: there each one is its own.
  */
 
@@ -92,7 +92,8 @@ const batchers = new WeakMap<Database, Batcher>();
 
 /**
  * Runs `work` in a transaction, committed with the other writes waiting at the same time (SQLite).
- * `work` must do nothing outside `trx` that a later undo of its savepoint would leave half done.
+ * `work` may run more than once (again after another write of its batch failed), so it must do
+ * nothing outside `trx`.
  */
 export function groupedTransaction<T>(db: Database, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (isPostgres(db)) return db.transaction().execute(work);

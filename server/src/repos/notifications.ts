@@ -158,6 +158,7 @@ export async function recipientsOf(db: Database, rows: readonly NotificationRow[
   }
   return rows.map((row) => (row.audience === 'one'
     ? [row.user_id]
+    // The same rule as the notification_inbox view's: a follower hears of what came after they followed.
     : followers.get(row.user_id)!.filter((f) => f.created_at <= row.created_at).map((f) => f.follower_id)));
 }
 

@@ -48,7 +48,6 @@ export async function renderPicture(name: string, width: number, height: number,
   return sharp(Buffer.from(pictureSvg(name, width, height, variant))).jpeg({ quality: 82 }).toBuffer();
 }
 
-/** The WebP form of a picture the server made or checked itself (a kept JPEG). */
 /**
  * The widths a picture is also served in (`<name>-w<width>.jpg`), for a `srcset`: a phone's
  * screen width at one and at two device pixels per CSS pixel.
@@ -60,6 +59,7 @@ export async function scaleDown(jpeg: Buffer, width: number): Promise<Buffer> {
   return sharp(jpeg).resize({ width, withoutEnlargement: true }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
 }
 
+/** The WebP form of a picture the server made or checked itself (a kept JPEG). */
 export async function toWebp(jpeg: Buffer): Promise<Buffer> {
   return sharp(jpeg).webp({ quality: 78 }).toBuffer();
 }
