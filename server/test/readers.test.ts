@@ -9,6 +9,7 @@ import { connectionReader, createSearchReader, type SearchReader } from '../src/
 import { loadFeed, type FeedRequest } from '../src/repos/feeds.ts';
 import { dishPage } from '../src/repos/dishes.ts';
 import { restaurantPage } from '../src/repos/restaurants.ts';
+import { instantKeywords } from '../src/repos/keywords.ts';
 
 // Reader threads need a database file: an in-memory one is not seen by other connections.
 const NOW = new Date('2025-03-01T12:00:00.000Z');
@@ -89,5 +90,19 @@ describe('dish and restaurant pages through reader threads', () => {
     }
     const liked = await restaurantPage(db, ends[1]!.restaurant_id, threads);
     expect(liked.page.liked[0]?.users.length).toBeGreaterThan(0);
+  });
+});
+
+describe('instant suggestions through reader threads', () => {
+  test.each([
+    ['pa', undefined],
+    ['chi', 'dish'],
+    ['spi', 'restaurant'],
+    ['paneer ti', undefined],
+    ['zzzz', undefined],
+  ] as const)('"%s" (%s): the same names in the same order as on the app\'s own connection', async (term, type) => {
+    const expected = await instantKeywords(db, term, { type });
+    expect(await instantKeywords(db, term, { type }, threads)).toEqual(expected);
+    if (term !== 'zzzz') expect(expected.length).toBeGreaterThan(0);
   });
 });

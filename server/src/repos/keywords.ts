@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/index.ts';
-import { preparedQuery } from '../services/prepared.ts';
+import { connectionReader } from '../db/readers.ts';
+import { preparedShapes } from '../services/prepared.ts';
 import { nameRankPostgres, namesMatchPostgres } from './search-postgres.ts';
 
 /*
@@ -51,16 +52,16 @@ const matchingNamesPostgres = (db: Database, words: string[], type: string | nul
   .select(['n.name', 'n.type', 'n.count', 'k.hits'])
   .where(namesMatchPostgres(sql.ref('n.name'), words))
   .$if(type !== null, (q) => q.where('n.type', '=', type as 'dish'))
-  .execute();
+  .compile();
 
 // Distinct names with their counts (kept by triggers), so the work follows the names, not the places.
-const matchingNames = preparedQuery(['match', 'type'], (db, s) => db.selectFrom('search_names_fts as f')
+const matchingNames = preparedShapes(['match', 'type'], (db, s) => db.selectFrom('search_names_fts as f')
   .innerJoin('search_names as n', 'n.id', 'f.rowid')
   .leftJoin('search_keywords as k', (j) => j.onRef('k.name', '=', 'n.name').onRef('k.type', '=', 'n.type'))
   .select(['n.name', 'n.type', 'n.count', 'k.hits'])
   .where(sql<boolean>`search_names_fts MATCH ${s.match}`)
   .where(sql<boolean>`(${s.type} IS NULL OR n.type = ${s.type})`)
-  .compile());
+  .compile(), { all: true });
 
 /**
  * What decides the instant suggestions for `term`: equal keys get equal lists. Null when nothing
@@ -74,16 +75,17 @@ export function instantKey(term: string): string | null {
 /**
  * Instant suggestions: dish and restaurant names (or those of one `type`) matching every typed
  * word by prefix, ranked names-starting-with-the-text first, then by how often searched, then by
- * how many places serve them, then by name.
+ * how many places serve them, then by name. The names are read on `reader` (a reader thread where
+ * there are some), so a burst of typing does not hold up the writes on the app's connection.
  */
 export async function instantKeywords(
-  db: Database, term: string, { type, limit = 10 }: { type?: Keyword['type']; limit?: number } = {},
+  db: Database, term: string, { type, limit = 10 }: { type?: Keyword['type']; limit?: number } = {}, reader = connectionReader(db),
 ): Promise<Keyword[]> {
   const match = prefixQuery(term);
   if (!match) return [];
-  const found = isPostgres(db)
-    ? await matchingNamesPostgres(db, prefixWords(term), type ?? null)
-    : await matchingNames(db, { match, type: type ?? null });
+  const found = await reader.rows(isPostgres(db)
+    ? matchingNamesPostgres(db, prefixWords(term), type ?? null)
+    : matchingNames(db, '', { match, type: type ?? null }));
   const typed = folded(term.trim());
   const candidates: Candidate[] = found.map((r) => ({
     name: r.name, type: r.type, count: Number(r.count), hits: Number(r.hits ?? 0), leading: folded(r.name).startsWith(typed),

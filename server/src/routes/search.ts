@@ -14,7 +14,7 @@ const SUGGEST_COUNT = 10;
  */
 export const searchRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = context;
+  const { db, reader } = context;
 
   // Both lists are the same for everyone, so each is kept until the database changes.
   const instant = replyCache(context.config);
@@ -25,7 +25,7 @@ export const searchRoutes: RouteModule = async (instance, { context }) => {
     const { term, type } = req.query;
     const key = instantKey(term);
     if (key === null) return [];
-    return sendKept(reply, instant, db, `${type ?? ''}\u0000${key}`, () => instantKeywords(db, term, { type }));
+    return sendKept(reply, instant, db, `${type ?? ''}\u0000${key}`, () => instantKeywords(db, term, { type }, reader));
   });
 
   api.get('/search/popular', { schema: { response: keywords } }, async (_req, reply) =>
