@@ -133,3 +133,18 @@ export async function syncIdSequences(db: AnyDb & Pick<Kysely<unknown>, 'execute
       FROM ${sql.table(table)}`.execute(db as Kysely<unknown>);
   }
 }
+
+/**
+ * A JSON object built by the database, as text: the keys in the order given, each value a column,
+ * an expression or a nested `jsonObject`. A reply made of such texts needs no object built and
+ * serialised per row in the app.
+ */
+export function jsonObject(db: AnyDb, fields: Readonly<Record<string, RawBuilder<unknown>>>): RawBuilder<string> {
+  const pairs = sql.join(Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`));
+  return isPostgres(db) ? sql<string>`json_build_object(${pairs})` : sql<string>`json_object(${pairs})`;
+}
+
+/** The text of a JSON value (PostgreSQL's driver would parse a `json` column into an object). */
+export function jsonText(db: AnyDb, json: RawBuilder<string>): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`CAST(${json} AS TEXT)` : json;
+}

@@ -1,8 +1,8 @@
-import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely';
-import { isPostgres } from '../db/dialect.ts';
+import { sql, type CompiledQuery, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { isPostgres, jsonObject, jsonText } from '../db/dialect.ts';
 import { connectionReader, type SearchReader } from '../db/readers.ts';
 import type { Database } from '../db/index.ts';
-import type { FeedCursor, FeedItem } from '../schemas/feeds.ts';
+import type { FeedCursor, FeedItem, FeedItemType } from '../schemas/feeds.ts';
 import { preparedShapes, type Slots } from '../services/prepared.ts';
 import { joinedActivities } from './activities.ts';
 
@@ -14,8 +14,14 @@ import { joinedActivities } from './activities.ts';
 
 export const TIMELINE_PAGE = 10;
 
+/** A card of the feed as the JSON text of its `FeedItem`: the reply is joined from these, not serialised again. */
+export type CardText = string;
+
+/** A card the app made, as its JSON text. */
+const cardText = (item: FeedItem): CardText => JSON.stringify(item);
+
 export interface FeedPage {
-  data: FeedItem[];
+  data: CardText[];
   /** Where the next page starts, or null on the last. */
   next: FeedCursor | null;
 }
@@ -39,7 +45,7 @@ interface TimelineEntry {
   stream: FeedCursor['stream'];
   time: string;
   id: number;
-  item: FeedItem;
+  item: CardText;
 }
 
 /**
@@ -66,10 +72,10 @@ export async function loadFeed(db: Database, q: FeedRequest, reader = connection
   ] as const);
   if (scope.kind === 'zone' && zone.length === 0) return null;
 
-  const activities = activityRows.map(activityEntry);
+  const activities = activityRows.map((row): TimelineEntry => ({ stream: ACTIVITY, time: row.created_at, id: row.id, item: row.item }));
   const messages = messageRows.map((row): TimelineEntry => ({
     stream: MESSAGE, time: row.created_at, id: row.id,
-    item: { type: 'message', time: row.created_at, details: { message: row.message } },
+    item: cardText({ type: 'message', time: row.created_at, details: { message: row.message } }),
   }));
   const merged = [...activities, ...messages].sort(
     (a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : a.stream - b.stream || b.id - a.id),
@@ -80,7 +86,7 @@ export async function loadFeed(db: Database, q: FeedRequest, reader = connection
     ? { page: page + 1, time: last.time, stream: last.stream, id: last.id }
     : null;
 
-  return { data: interleave(taken.map((e) => e.item), promotedItems(promoted(...promotedRows), page), page), next };
+  return { data: interleave(taken.map((e) => e.item), promotedItems(promoted(...promotedRows), page).map(cardText), page), next };
 }
 
 /**
@@ -122,9 +128,9 @@ const zoneQuery = preparedShapes(FEED_VALUES, (db, s) => db.selectFrom('zones').
 const FIRST_PAGE_SLOTS = [0, 2, 5, 8, 10];
 const LATER_PAGE_SLOTS = [4, 8];
 
-function interleave(timeline: FeedItem[], promoted: FeedItem[], page: number): FeedItem[] {
+function interleave(timeline: CardText[], promoted: CardText[], page: number): CardText[] {
   const slots = page === 0 ? FIRST_PAGE_SLOTS : LATER_PAGE_SLOTS;
-  const out: FeedItem[] = [];
+  const out: CardText[] = [];
   let p = 0;
   timeline.forEach((item, i) => {
     while (p < promoted.length && slots[p] === i) out.push(promoted[p++]!);
@@ -192,65 +198,45 @@ export function feedPageIds(db: Database, q: FeedRequest, cursor: FeedCursor | n
     ORDER BY a.created_at DESC, a.id DESC LIMIT ${TIMELINE_PAGE + 1}`;
 }
 
-/** The page's activities with what their cards show: the ids are picked first, then joined for those alone. */
+/**
+ * The page's activities, each with the JSON text of its card made by the database (on a reader
+ * thread): the ids are picked first, then joined for those alone.
+ */
 const activityQuery = preparedShapes(FEED_VALUES, (db, s, shape) => {
   const { q, follows } = requestOf(shape, s);
   const ids = sql<{ id: number }>`(${feedPageIds(db, q, q.after, follows)})`.as('page');
   return joinedActivities(db)
-    .select([
-      'a.id', 'a.kind', 'a.created_at',
-      'u.uuid as user_uuid', 'u.name as user_name', 'u.image_url as user_image',
-      'd.uri as dish_uri', 'd.name as dish_name', 'd.image_url as dish_image', 'd.food_kind',
-      'd.likes_count', 'd.dislikes_count', 'd.comments_count',
-      'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address_short as restaurant_address',
-      'c.text as comment_text', 'c.id as comment_id', 'p.image_url as photo_image',
-      'qr.text as response_text', 'q.id as question_id', 'q.keyword', 'l.name as locality',
-      'tu.uuid as to_user_uuid', 'tu.name as to_user_name',
-    ])
+    .select(['a.id', 'a.created_at', activityCard(db).as('item')])
     .where('a.id', 'in', (eb) => eb.selectFrom(ids).select('page.id'))
     .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
     .compile();
 });
 
-type ActivityRow = ReturnType<typeof activityQuery> extends CompiledQuery<infer R> ? R : never;
-
-function activityEntry(row: ActivityRow): TimelineEntry {
-  const user = { user_id: row.user_uuid, user_name: row.user_name, user_image: row.user_image };
-  const dish = {
-    dish_uri: row.dish_uri ?? '', dish_name: row.dish_name ?? '', dish_image: row.dish_image ?? '',
-    restaurant_uri: row.restaurant_uri ?? '', restaurant_name: row.restaurant_name ?? '',
-    restaurant_address: row.restaurant_address ?? '',
-    likes: row.likes_count ?? 0, dislikes: row.dislikes_count ?? 0, comments: row.comments_count ?? 0,
-  };
-  let item: FeedItem;
-  switch (row.kind) {
-    case 'like':
-    case 'dislike':
-      item = { type: 'rating', time: row.created_at, details: { ...user, ...dish, rating: row.kind === 'like' ? 'liked' : 'disliked' } };
-      break;
-    case 'comment':
-      item = { type: 'comment', time: row.created_at, details: { ...user, ...dish, comment: row.comment_text ?? '', comment_id: String(row.comment_id ?? '') } };
-      break;
-    case 'photo':
-      // The card shows the picture that was posted.
-      item = { type: 'photo', time: row.created_at, details: { ...user, ...dish, dish_image: row.photo_image ?? dish.dish_image } };
-      break;
-    case 'response':
-      item = {
-        type: 'response', time: row.created_at,
-        details: {
-          ...user, ...dish, response: row.response_text ?? '', question_id: String(row.question_id ?? ''),
-          to_user_id: row.to_user_uuid ?? '', to_user_name: row.to_user_name ?? '',
-        },
-      };
-      break;
-    default:
-      item = {
-        type: 'question', time: row.created_at,
-        details: { ...user, question_id: String(row.question_id ?? ''), keyword: row.keyword ?? '', locality: row.locality ?? '' },
-      };
-  }
-  return { stream: ACTIVITY, time: row.created_at, id: row.id, item };
+/** The card of an activity of the joined log, as JSON text, in the shape of its `FeedItem`. */
+function activityCard(db: Database): RawBuilder<string> {
+  const text = (column: string) => sql`COALESCE(${sql.ref(column)}, '')`;
+  const idText = (column: string) => sql`COALESCE(CAST(${sql.ref(column)} AS TEXT), '')`;
+  const count = (column: string) => sql`COALESCE(${sql.ref(column)}, 0)`;
+  const user = { user_id: text('u.uuid'), user_name: text('u.name'), user_image: text('u.image_url') };
+  const dish = (image: RawBuilder<unknown>) => ({
+    dish_uri: text('d.uri'), dish_name: text('d.name'), dish_image: image,
+    restaurant_uri: text('r.uri'), restaurant_name: text('r.name'), restaurant_address: text('r.address_short'),
+    likes: count('d.likes_count'), dislikes: count('d.dislikes_count'), comments: count('d.comments_count'),
+  });
+  const card = (type: FeedItemType, details: Record<string, RawBuilder<unknown>>) =>
+    jsonObject(db, { type: sql.lit(type), time: sql.ref('a.created_at'), details: jsonObject(db, details) });
+  const withDish = dish(text('d.image_url'));
+  return jsonText(db, sql<string>`CASE a.kind
+    WHEN 'like' THEN ${card('rating', { ...user, ...withDish, rating: sql.lit('liked') })}
+    WHEN 'dislike' THEN ${card('rating', { ...user, ...withDish, rating: sql.lit('disliked') })}
+    WHEN 'comment' THEN ${card('comment', { ...user, ...withDish, comment: text('c.text'), comment_id: idText('c.id') })}
+    WHEN 'photo' THEN ${card('photo', { ...user, ...dish(sql`COALESCE(p.image_url, d.image_url, '')`) })}
+    WHEN 'response' THEN ${card('response', {
+      ...user, ...withDish, response: text('qr.text'), question_id: idText('q.id'),
+      to_user_id: text('tu.uuid'), to_user_name: text('tu.name'),
+    })}
+    ELSE ${card('question', { ...user, question_id: idText('q.id'), keyword: text('q.keyword'), locality: text('l.name') })}
+    END`);
 }
 
 // ---- timeline: system messages ----

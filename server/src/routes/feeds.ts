@@ -32,9 +32,9 @@ export const feedRoutes: RouteModule = async (instance, { context }) => {
       const after = startOf(FeedCursor, start, BAD_CURSOR);
       // Only a zone that exists gets a page, so a kept page stands for the check.
       const feed = found(await loadFeed(db, { scope, vegOnly, after }, context.reader), ZONE_NOT_FOUND);
-      body = Buffer.from(reply.serialize({
-        message: FEED_MESSAGE, data: feed.data, next: feed.next && encodeCursor(FeedCursor, feed.next),
-      } satisfies FeedPage) as string);
+      // The cards come as JSON texts of their shapes: the page is joined around them.
+      const next = feed.next && encodeCursor(FeedCursor, feed.next);
+      body = Buffer.from(`{"message":${JSON.stringify(FEED_MESSAGE)},"data":[${feed.data.join(',')}],"next":${JSON.stringify(next)}}`);
       cache.set(key, generation, body);
     }
     return sendEncoded(reply, body);

@@ -1,7 +1,8 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { feedPageIds, WIDE_NETWORK } from '../../src/repos/feeds.ts';
-import { FeedCursor } from '../../src/schemas/feeds.ts';
+import { Value } from 'typebox/value';
+import { FeedCursor, FeedItem as FeedItemShape } from '../../src/schemas/feeds.ts';
 import { decodeCursor, encodeCursor } from '../../src/services/cursor.ts';
 import { ASHA, RAVI, SEED_NOW, startWorld, type World } from './world.ts';
 
@@ -117,6 +118,9 @@ describe('zone feed paging', () => {
       question: [...user, 'question_id', 'keyword', 'locality'],
     };
     for (const item of all) {
+      // Exactly its kind's shape: no field more, none of another type.
+      expect([...Value.Errors(FeedItemShape, item)].map((e) => `${item.type}${e.instancePath} ${e.message}`)).toEqual([]);
+      expect(Value.Clean(FeedItemShape, structuredClone(item))).toEqual(item);
       for (const f of fields[item.type]!) expect(item.details, `${item.type}.${f}`).toHaveProperty(f);
       if (TIMELINE.has(item.type)) expect(Date.parse(item.time)).not.toBeNaN();
     }
@@ -135,6 +139,38 @@ describe('zone feed paging', () => {
     expect(has(await allPages('/v1/feeds/general/1', '', await w.as(RAVI.id)))).toBe(false);
     expect(has(await allPages('/v1/feeds/general/1', '', await w.as(follower.follower_id)))).toBe(true);
     expect(has(await allPages('/v1/feeds/general/1', '', await w.as(q.user_id)))).toBe(true);
+  });
+});
+
+describe('what a card says', () => {
+  test('a comment and a photo show their text, picture and ids as posted, however the text is written', async () => {
+    const { db } = w.context;
+    const at = new Date(SEED_NOW.getTime() + 120_000).toISOString();
+    const dish = await db.selectFrom('dishes as d').innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
+      .select(['d.id', 'd.uri', 'd.name', 'd.image_url', 'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address_short'])
+      .where('r.zone_id', '=', 1).orderBy('d.id').limit(1).executeTakeFirstOrThrow();
+    const text = 'Said "wow" \\ then\nleft </script> 🌶️ \u0001 done';
+    const comment = await db.insertInto('comments').values({ dish_id: dish.id, user_id: RAVI.id, text, created_at: at })
+      .returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('photos').values({
+      dish_id: dish.id, user_id: RAVI.id, image_url: '/media/posted-photo.webp', thumb_url: '/media/posted-thumb.webp', created_at: at,
+    }).execute();
+    const counts = await db.selectFrom('dishes').select(['likes_count', 'dislikes_count', 'comments_count']).where('id', '=', dish.id)
+      .executeTakeFirstOrThrow();
+    const user = await db.selectFrom('users').select(['uuid', 'name', 'image_url']).where('id', '=', RAVI.id).executeTakeFirstOrThrow();
+
+    const page = (await w.get('/v1/feeds/general/1')).json<FeedReply>();
+    const cards = page.data.filter((i) => i.time === at);
+    const shown = {
+      user_id: user.uuid, user_name: user.name, user_image: user.image_url,
+      dish_uri: dish.uri, dish_name: dish.name, restaurant_uri: dish.restaurant_uri, restaurant_name: dish.restaurant_name,
+      restaurant_address: dish.address_short, likes: counts.likes_count, dislikes: counts.dislikes_count, comments: counts.comments_count,
+    };
+    expect(cards).toEqual(expect.arrayContaining([
+      { type: 'comment', time: at, details: { ...shown, dish_image: dish.image_url, comment: text, comment_id: String(comment.id) } },
+      { type: 'photo', time: at, details: { ...shown, dish_image: '/media/posted-photo.webp' } },
+    ]));
+    expect(cards).toHaveLength(2);
   });
 });
 
