@@ -1,10 +1,12 @@
-// `npm start`: builds the web app when its build is missing or stale, then runs the server,
-// which serves it. Everything runs in the foreground with this terminal and environment.
+// `npm start`: builds the web app when its build is missing or stale, then runs the server (built
+// to plain JavaScript when its sources changed), which serves it. Everything runs in the
+// foreground with this terminal and environment.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverCommand } from '../server/build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts'];
@@ -53,7 +55,8 @@ try {
       process.exit(code);
     }
   }
-  process.exit(await run(bin('tsx'), ['server/src/main.ts']));
+  const server = await serverCommand();
+  process.exit(await run(server.command, server.args));
 } catch (err) {
   console.error(`Could not start: ${err.message}`);
   process.exit(1);

@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { serverCommand } from '../../server/build.mjs';
 import { ROOT } from './build.mjs';
 
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const OUTPUT_KEEP = 200; // chunks of output kept for a failure's report
 
 /**
@@ -17,12 +17,13 @@ const OUTPUT_KEEP = 200; // chunks of output kept for a failure's report
 export async function startServer({
   seedProfile = 'demo', webDir = path.join(ROOT, 'dist'), env = {}, startTimeoutMs = 30_000, dataDir: given, keepDataDir = false, onOutput,
 } = {}) {
+  const server = await serverCommand();
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-run-'));
   /** @type {string[]} */
   const output = [];
-  const child = spawn(TSX, ['server/src/main.ts'], {
+  const child = spawn(server.command, server.args, {
     cwd: ROOT,
-    // Its own process group, so that stopping it also stops the node process tsx starts.
+    // Its own process group, so that stopping it also stops whatever it started.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

@@ -1,0 +1,104 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { builtServer, serverCommand } from '../server/build.mjs';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** A server of two modules: main.ts prints what lib.ts says, then where lib.ts lives. */
+function project(files: Record<string, string> = {}): { root: string; out: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-build-'));
+  dirs.push(root);
+  const all: Record<string, string> = {
+    'server/src/main.ts': "import { hello, where } from './lib.ts';\nconsole.log(hello('world'));\nconsole.log(where);\n",
+    'server/src/lib.ts': "export const hello = (who: string): string => `hello ${who}`;\nexport const where = import.meta.url;\n",
+    ...files,
+  };
+  for (const [name, text] of Object.entries(all)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), text);
+  }
+  return { root, out: path.join(root, 'out') };
+}
+
+const run = (main: string) => execFileSync(process.execPath, ['--enable-source-maps', main], { encoding: 'utf8', stdio: 'pipe' });
+
+describe('builtServer', () => {
+  it('builds plain JavaScript that runs, each module still knowing its own source file', async () => {
+    const p = project();
+    const main = await builtServer(p);
+    expect(main.startsWith(p.out)).toBe(true);
+    expect(run(main).split('\n')).toEqual(['hello world', pathToFileURL(path.join(p.root, 'server/src/lib.ts')).href, '']);
+  });
+
+  it('gives the same build while the sources stay the same, and a new one when one changes', async () => {
+    const p = project();
+    const first = await builtServer(p);
+    expect(await builtServer(p)).toBe(first);
+    // A test beside the sources is not part of the server.
+    fs.writeFileSync(path.join(p.root, 'server/src/lib.test.ts'), 'export {};\n');
+    expect(await builtServer(p)).toBe(first);
+    fs.writeFileSync(path.join(p.root, 'server/src/lib.ts'), "export const hello = (who: string): string => `hi ${who}`;\nexport const where = '';\n");
+    const second = await builtServer(p);
+    expect(second).not.toBe(first);
+    expect(run(second)).toBe('hi world\n\n');
+  });
+
+  it('builds once when several processes ask at the same time, leaving no half-made folder behind', async () => {
+    const p = project();
+    const mains = await Promise.all([builtServer(p), builtServer(p), builtServer(p)]);
+    expect(new Set(mains).size).toBe(1);
+    expect(fs.readdirSync(p.out)).toEqual([path.basename(path.dirname(mains[0]!))]);
+  });
+
+  it('keeps the newest few builds and drops older ones', async () => {
+    const p = project();
+    const built: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      fs.writeFileSync(path.join(p.root, 'server/src/lib.ts'), `export const hello = (w: string) => w + ${i};\nexport const where = '';\n`);
+      built.push(path.basename(path.dirname(await builtServer(p))));
+      // Folders are told apart by age.
+      fs.utimesSync(path.join(p.out, built.at(-1)!), 1_000 + i, 1_000 + i);
+    }
+    expect(fs.readdirSync(p.out).sort()).toEqual(built.slice(-5).sort());
+  });
+
+  it('maps a stack trace back to the TypeScript line', async () => {
+    const p = project({ 'server/src/main.ts': "const n: number = 1;\n\nthrow new Error(`broken ${n}`);\n" });
+    const main = await builtServer(p);
+    let stderr = '';
+    try {
+      run(main);
+    } catch (err) {
+      stderr = String((err as { stderr: string }).stderr);
+    }
+    expect(stderr).toContain('Error: broken 1');
+    expect(stderr).toContain(`${path.join(p.root, 'server/src/main.ts')}:3`);
+  });
+
+  it('refuses a source outside the server, whose changes would not be noticed', async () => {
+    const p = project({ 'server/src/main.ts': "import { x } from '../../shared/x.ts';\nconsole.log(x);\n", 'shared/x.ts': 'export const x = 1;\n' });
+    await expect(builtServer(p)).rejects.toThrow('the server imports shared/x.ts; add its folder to SOURCES in server/build.mjs');
+    expect(fs.readdirSync(p.out)).toEqual([]);
+  });
+
+  it('names a TypeScript error by file and line', async () => {
+    const p = project({ 'server/src/main.ts': 'const = 1;\n' });
+    await expect(builtServer(p)).rejects.toThrow(/server\/src\/main\.ts:1/);
+  });
+});
+
+describe('serverCommand', () => {
+  it('runs the build with this Node and source maps on', async () => {
+    const p = project();
+    const { command, args } = await serverCommand(p);
+    expect(command).toBe(process.execPath);
+    expect(args).toEqual(['--enable-source-maps', await builtServer(p)]);
+  });
+});
