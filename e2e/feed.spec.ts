@@ -2,6 +2,7 @@ import { test, expect } from './fixtures.ts';
 import { defaultZone, drawnCardTexts, openMenu, scrollFeedTo, signInDialog, startHome, toast, zoneButton } from './app.ts';
 import { shown, signedInUser, storedRecord } from './support/session.ts';
 import { solidPng } from './support/png.ts';
+import sharp from 'sharp';
 import type { Locator, Page, Request } from '@playwright/test';
 
 /** Every card of the home feed, in order. */
@@ -297,6 +298,44 @@ test.describe('home feed, signed in', () => {
 });
 
 test.describe('home feed, signed out', () => {
+  test('each control of a dish card draws its own icon, the same in every card, none blank', async ({ page, request }) => {
+    await startHome(page, request);
+    const cards = dishCards(page);
+    await expect(cards.nth(1)).toBeAttached();
+    const names = ['Bookmark', 'Share', 'Recommend', 'Like', 'Dislike', 'Comments'];
+    /** The icon's pixels, grey, in a square of one size for all (an icon may sit between two pixels). */
+    const drawn = async (icon: Locator) => {
+      await icon.scrollIntoViewIfNeeded();
+      const box = await icon.boundingBox();
+      if (!box) throw new Error('the icon is not laid out');
+      const clip = { x: Math.floor(box.x), y: Math.floor(box.y), width: 24, height: 24 };
+      return sharp(await page.screenshot({ clip, animations: 'disabled' })).greyscale().raw().toBuffer();
+    };
+    /** How far apart two drawings are: the mean difference of their pixels, 0 to 255. */
+    const apart = (a: Buffer, b: Buffer) => {
+      expect(a.length, 'two icons of one size').toBe(b.length);
+      let sum = 0;
+      for (let i = 0; i < a.length; i += 1) sum += Math.abs(a[i]! - b[i]!);
+      return sum / a.length;
+    };
+    const iconOf = (card: Locator, name: string) => control(card, name).locator('.svg-icon');
+    const first = [];
+    for (const name of names) first.push(await drawn(iconOf(cards.first(), name)));
+    // The square with nothing drawn in it: the icon's colour taken away.
+    const icon = iconOf(cards.first(), 'Share');
+    await icon.evaluate((el) => { (el as HTMLElement).style.backgroundColor = 'transparent'; });
+    const blank = await drawn(icon);
+    await icon.evaluate((el) => { (el as HTMLElement).style.backgroundColor = ''; });
+
+    for (const [i, name] of names.entries()) {
+      expect(apart(first[i]!, blank), `the ${name} icon draws something`).toBeGreaterThan(10);
+      expect(apart(await drawn(iconOf(cards.nth(1), name)), first[i]!), `the ${name} icon of the second card`).toBeLessThan(4);
+      for (const [j, other] of names.entries()) {
+        if (j > i) expect(apart(first[i]!, first[j]!), `the ${name} and ${other} icons`).toBeGreaterThan(10);
+      }
+    }
+  });
+
   /** Each guarded action opens the sign-in dialog and sends nothing that needs an account. */
   const guarded: { action: string; run(page: Page): Promise<void>; after?(page: Page): Promise<void> }[] = [
     { action: 'like', run: (page) => control(dishCards(page).first(), 'Like').click() },
