@@ -23,7 +23,7 @@ function touch(file: string, mtimeSec: number, body = 'x'): void {
 }
 
 describe('initialAssets', () => {
-  it('lists entry scripts, module preloads and style sheets of a built page, nothing loaded later or elsewhere', () => {
+  it('lists entry scripts, module preloads and style sheets (linked or preloaded) of a built page, nothing loaded later or elsewhere', () => {
     const html = `<!doctype html><html><head>
       <link rel="icon" href="/favicon.ico">
       <script type="module" crossorigin src="/assets/index-abc.js"></script>
@@ -32,13 +32,14 @@ describe('initialAssets', () => {
       <link rel="modulepreload" href="/assets/vendor-def.js">
       <link rel="stylesheet" crossorigin href="/assets/index-ghi.css?v=1">
       <link rel="stylesheet" href="https://fonts.example.com/font.css">
+      <link rel="preload" as="style" data-app-style href="/assets/first-screen-jkl.css">
       <link rel="preload" as="image" href="/img/hero.jpg">
       <!-- <script type="module" src="/assets/old.js"></script> -->
       <script>window.inline = true;</script>
     </head><body><div id="app"></div></body></html>`;
     expect(initialAssets(html)).toEqual({
       js: ['assets/index-abc.js', 'assets/vendor-def.js', 'assets/ionic-123.js'],
-      css: ['assets/index-ghi.css'],
+      css: ['assets/index-ghi.css', 'assets/first-screen-jkl.css'],
     });
   });
 

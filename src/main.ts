@@ -54,7 +54,49 @@ function pendingNavigator(): { navigator: ShellNavigator; attach(real: ShellNavi
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/**
+ * index.html draws the first screen's frame (#boot-shell) over the app before any script runs.
+ * It goes once a screen shows its drawn top bar, a frame later, so the swap shows no gap. (Ionic
+ * fires no event for the first screen: it only shows it on a frame of its own.)
+ */
+/**
+ * The app's style sheets come as preloads (index.html's frame is styled inline, so they do not hold
+ * up its first paint); applied here, ready before the app draws anything.
+ */
+function applyAppStyles(): Promise<unknown> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')];
+  return Promise.all(sheets.map((link) => new Promise((resolve) => {
+    link.addEventListener('load', resolve, { once: true });
+    // A sheet that failed to load is not waited for: the app starts without it.
+    link.addEventListener('error', resolve, { once: true });
+    link.rel = 'stylesheet';
+  })));
+}
+
+/** After the next paint (the frame of index.html, on a first start), or soon in a hidden page. */
+const afterPaint = () => new Promise<void>((resolve) => {
+  requestAnimationFrame(() => setTimeout(resolve, 0));
+  setTimeout(resolve, 100);
+});
+
+function dropBootShell(): void {
+  const frame = document.getElementById('boot-shell');
+  if (!frame) return;
+  const shown = () =>
+    [...document.querySelectorAll('.ion-page')].some((page) =>
+      page.querySelector(':scope > ion-header.hydrated') && !page.closest('.ion-page-invisible, .ion-page-hidden'));
+  // A screen without a top bar (or a start that failed) still uncovers the app in the end.
+  let frames = 600;
+  const check = () => {
+    frames -= 1;
+    if (shown() || frames === 0) requestAnimationFrame(() => frame.remove());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 async function boot(): Promise<void> {
+  const styles = applyAppStyles();
   const native = isNativePlatform();
   // On a device the token lives in the Keychain/Keystore, read before anything reads the record.
   let tokenSlot: SecretSlot | undefined;
@@ -98,6 +140,8 @@ async function boot(): Promise<void> {
   // screen announces itself when it is entered.
   void shell.start();
 
+  // The views' code takes a while to run: the frame of index.html is painted first.
+  await afterPaint();
   // The home screen, where the app starts, is evaluated along with the views, so the router's
   // first match finds it ready instead of importing it then.
   const home = import('./feed/HomeView.vue').catch(() => {
@@ -107,6 +151,8 @@ async function boot(): Promise<void> {
   await home;
   const views = createViews(shell, pages);
   navigation.attach(views.navigator);
+  dropBootShell();
+  await styles;
   await views.mount();
   // Overlays are drawn over the first screen, once it is there.
   ionicReady(views.overlays);

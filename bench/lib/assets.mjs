@@ -9,8 +9,8 @@ const attr = (tag, name) => {
 };
 
 /**
- * The scripts (module entries and module preloads) and style sheets that index.html loads at
- * first paint, as paths relative to the build's root, in document order, without duplicates.
+ * The scripts (module entries and module preloads) and style sheets (linked or preloaded) that
+ * index.html loads at first paint, as paths relative to the build's root, in document order, without duplicates.
  * Scripts loaded later by import() are not listed: they are not part of the first paint.
  * @param {string} html
  * @returns {{ js: string[], css: string[] }}
@@ -33,6 +33,8 @@ export function initialAssets(html) {
     const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
     if (rel.includes('modulepreload')) add(js, attr(tag, 'href'));
     else if (rel.includes('stylesheet')) add(css, attr(tag, 'href'));
+    // Fetched at start all the same, applied by the app when it needs them.
+    else if (rel.includes('preload') && (attr(tag, 'as') ?? '').toLowerCase() === 'style') add(css, attr(tag, 'href'));
   }
   return { js, css };
 }
