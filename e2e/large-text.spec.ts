@@ -1,8 +1,9 @@
 // The system's text size at 200% (as a phone's accessibility setting sets it) on a phone's width and
-// on a narrow 320 px one: the top bar keeps its title and zone whole, nothing covers the search hint,
-// and a card's header never squeezes its sentence to a letter a line.
+// on a narrow 320 px one: the top bar keeps its title and zone whole, every screen's and dialog's title
+// reads whole, nothing covers the search hint, and a card's header never squeezes its sentence to a
+// letter a line. At the default size the titles keep their place beside the bar's controls.
 import { test, expect } from './fixtures.ts';
-import { startHome } from './app.ts';
+import { openSignIn, startHome } from './app.ts';
 import { shown } from './support/session.ts';
 import type { Page } from '@playwright/test';
 
@@ -18,16 +19,61 @@ async function wholeOnScreen(page: Page, selector: string): Promise<{ shown: boo
     const all = [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0);
     const el = all[0];
     if (!el) return { shown: false, cut: false, inside: false };
-    // Ionic's title keeps its text in its shadow root.
-    const text = el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? el;
+    // Ionic's title keeps its text in its shadow root; a title that wraps must not be cut at the bottom either.
+    const title = el.shadowRoot ? el.shadowRoot.querySelector<HTMLElement>('.toolbar-title') : null;
+    const text = title ?? el;
     const box = text.getBoundingClientRect();
     return {
       shown: box.width > 0 && box.height > 0,
-      cut: text.scrollWidth > text.clientWidth + 1,
+      cut: text.scrollWidth > text.clientWidth + 1 || (title !== null && text.scrollHeight > text.clientHeight + 1),
       inside: box.left >= 0 && box.right <= window.innerWidth + 1,
     };
   }, selector);
 }
+
+const ASHA = '3f2b6c1e-8d4a-4e7b-9c21-5a6d7e8f9a01';
+/** Screens with a fixed title, the longest words among them ("Recommendations"), and one of a person. */
+const TITLED: [path: string, title: string][] = [
+  ['/account', 'Account Settings'],
+  ['/recommendations', 'My Recommendations'],
+  ['/notifications', 'Notifications'],
+  ['/invite', 'Invite Friends'],
+  ['/suggestions', 'Suggestions'],
+  ['/feedback', 'Feed us Back'],
+  [`/user/${ASHA}/network`, 'User Network'],
+  [`/user/${ASHA}`, 'Asha Rao'],
+];
+const LONG_TERM = 'paneer tikka masala with butter naan and extra onions';
+
+/** The shown screen's title text and where it sits against the bar's first control. */
+async function titlePlace(page: Page): Promise<{ text: string; barHeight: number; besideControls: boolean }> {
+  return page.evaluate(() => {
+    const title = [...document.querySelectorAll<HTMLElement>('.top-bar-title')].find((el) => !el.closest('.ion-page-hidden'))!;
+    const control = title.closest('ion-toolbar')!.querySelector<HTMLElement>('ion-buttons[slot="start"]')!.getBoundingClientRect();
+    const box = title.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!.getBoundingClientRect();
+    return {
+      text: title.textContent ?? '',
+      barHeight: Math.round(title.closest('ion-toolbar')!.getBoundingClientRect().height),
+      besideControls: box.top < control.bottom && box.bottom > control.top,
+    };
+  });
+}
+
+test.describe('default text size, 390 px wide', () => {
+  test.use({ viewport: { width: 390, height: 740 } });
+
+  test('a title stays beside the bar\'s controls on a bar of one row, and a long one wraps instead of being cut', async ({ page }) => {
+    for (const [path, title] of TITLED.slice(0, 2)) {
+      await page.goto(path);
+      await expect(shown(page).locator('.top-bar-title')).toHaveText(title);
+      expect(await titlePlace(page), path).toEqual({ text: title, barHeight: 56, besideControls: true });
+    }
+    await page.goto(`/search/dish/${encodeURIComponent(LONG_TERM)}`);
+    await expect(shown(page).locator('.top-bar-title')).toHaveText(LONG_TERM);
+    expect(await wholeOnScreen(page, '.top-bar-title'), `the title "${LONG_TERM}"`).toEqual({ shown: true, cut: false, inside: true });
+    expect((await titlePlace(page)).besideControls).toBe(true);
+  });
+});
 
 for (const width of [390, 320]) {
   test.describe(`200% text, ${width} px wide`, () => {
@@ -56,6 +102,21 @@ for (const width of [390, 320]) {
       const narrowest = await page.evaluate(() => Math.min(...[...document.querySelectorAll<HTMLElement>('.card-head .line')]
         .filter((el) => el.getClientRects().length > 0).slice(0, 5).map((el) => el.getBoundingClientRect().width)));
       expect(narrowest).toBeGreaterThan(width * 0.5);
+    });
+
+    test('every screen\'s title and the sign-in dialog\'s read whole, on a row of their own under the controls', async ({ page }, testInfo) => {
+      await textSize(page, 200);
+      for (const [path, title] of [...TITLED, [`/search/dish/${encodeURIComponent(LONG_TERM)}`, LONG_TERM] as const]) {
+        await page.goto(path);
+        await expect(shown(page).locator('.top-bar-title')).toHaveText(title);
+        expect(await wholeOnScreen(page, '.top-bar-title'), `the title "${title}"`).toEqual({ shown: true, cut: false, inside: true });
+        expect((await titlePlace(page)).besideControls, `the title "${title}" beside the controls`).toBe(false);
+      }
+      await testInfo.attach(`a long title at 200% text, ${width} px`, { body: await page.screenshot(), contentType: 'image/png' });
+
+      await page.goto('/home');
+      await openSignIn(page);
+      expect(await wholeOnScreen(page, 'ion-modal .bar-title'), 'the title "Connect With Us"').toEqual({ shown: true, cut: false, inside: true });
     });
   });
 }
