@@ -81,15 +81,18 @@ describe('feed pages through reader threads', () => {
 describe('dish and restaurant pages through reader threads', () => {
   test('the most and least liked dishes, and the restaurants of both, read as on the app\'s own connection', async () => {
     const own = connectionReader(db);
-    const ends = await Promise.all(['asc', 'desc'].map((order) => db.selectFrom('dishes').select(['id', 'restaurant_id'])
-      .orderBy('likes_count', order as 'asc').orderBy('id').executeTakeFirstOrThrow()));
+    const ends = await Promise.all(['asc', 'desc'].map((order) => db.selectFrom('dishes as d')
+      .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id').select(['d.uri', 'r.uri as restaurant_uri'])
+      .orderBy('d.likes_count', order as 'asc').orderBy('d.id').executeTakeFirstOrThrow()));
     for (const dish of ends) {
-      const page = await dishPage(db, dish.id, own);
-      expect(await dishPage(db, dish.id, threads)).toEqual(page);
-      expect(await restaurantPage(db, dish.restaurant_id, threads)).toEqual(await restaurantPage(db, dish.restaurant_id, own));
+      const page = await dishPage(db, dish.uri, own);
+      expect(page?.uri).toBe(dish.uri);
+      expect(await dishPage(db, dish.uri, threads)).toEqual(page);
+      expect(await restaurantPage(db, dish.restaurant_uri, threads)).toEqual(await restaurantPage(db, dish.restaurant_uri, own));
     }
-    const liked = await restaurantPage(db, ends[1]!.restaurant_id, threads);
-    expect(liked.page.liked[0]?.users.length).toBeGreaterThan(0);
+    const liked = await restaurantPage(db, ends[1]!.restaurant_uri, threads);
+    expect(liked?.page.liked[0]?.users.length).toBeGreaterThan(0);
+    expect(liked?.page.disliked.every((d) => d.users.length > 0)).toBe(true);
   });
 });
 

@@ -54,12 +54,15 @@ export function dishDetails(dish: DishRef): Record<string, string> {
 
 // ---- the dish page and its photos ----
 
+/** The id of the dish `uri`, for the page's queries, which go out together before it is known. */
+const dishIdOf = (db: Database, uri: string) => db.selectFrom('dishes').select('id').where('uri', '=', uri);
+
 const commentColumns = [
   'c.id', 'c.text', 'c.created_at', 'c.replies_count', 'u.uuid', 'u.name', 'u.image_url', 'p.image_url as photo',
 ] as const;
 
-/** Comments of a dish, newest first, each with the picture posted with it. */
-function commentsQuery(db: Database, dishId: number) {
+/** Comments of a dish (its id, or a query of it), newest first, each with the picture posted with it. */
+function commentsQuery(db: Database, dishId: number | ReturnType<typeof dishIdOf>) {
   return db.selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .leftJoin('photos as p', 'p.comment_id', 'c.id')
@@ -89,15 +92,15 @@ function toComment(r: CommentRow): Comment {
 }
 
 /** The latest who liked (1) or disliked (-1) the dish. */
-const ratersQuery = preparedShapes(['id'], (db, s, value: '1' | '-1') => db.selectFrom('ratings as x')
+const ratersQuery = preparedShapes(['uri'], (db, s, value: '1' | '-1') => db.selectFrom('ratings as x')
   .innerJoin('users as u', 'u.id', 'x.user_id')
   .select(['u.uuid as user_id', 'u.name as user_name'])
-  .where('x.dish_id', '=', s.id).where('x.value', '=', Number(value) as 1 | -1)
+  .where('x.dish_id', '=', dishIdOf(db, s.uri)).where('x.value', '=', Number(value) as 1 | -1)
   .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
   .limit(RATERS_SHOWN)
   .compile());
 
-const dishQuery = preparedShapes(['id'], (db, s) => db.selectFrom('dishes as d')
+const dishQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('dishes as d')
   .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
   .leftJoin('menu_categories as mc', 'mc.id', 'd.category_id')
   .select([
@@ -106,23 +109,27 @@ const dishQuery = preparedShapes(['id'], (db, s) => db.selectFrom('dishes as d')
     'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address as restaurant_address', 'r.price_range',
     'mc.name as category',
   ])
-  .where('d.id', '=', s.id)
+  .where('d.uri', '=', s.uri)
   .compile());
 
-const pageCommentsQuery = preparedShapes(['id'], (db, s) => commentsQuery(db, s.id).limit(COMMENTS_SHOWN).compile());
+const pageCommentsQuery = preparedShapes(['uri'], (db, s) => commentsQuery(db, dishIdOf(db, s.uri)).limit(COMMENTS_SHOWN).compile());
 
-const latestPhotoQuery = preparedShapes(['id'], (db, s) => db.selectFrom('photos').select('thumb_url').where('dish_id', '=', s.id)
+const latestPhotoQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('photos').select('thumb_url').where('dish_id', '=', dishIdOf(db, s.uri))
   .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1)
   .compile());
 
-/** Everything the dish page shows, read in one batch (on a reader thread where there are some). */
-export async function dishPage(db: Database, dishId: number, reader = connectionReader(db)): Promise<Omit<DishPage, 'message'>> {
-  const values = { id: dishId };
+/**
+ * Everything the page of the dish `uri` shows, or undefined for no such dish: one batch (on a
+ * reader thread where there are some), the dish found by each of its queries, so the request
+ * costs the app's connection nothing.
+ */
+export async function dishPage(db: Database, uri: string, reader = connectionReader(db)): Promise<Omit<DishPage, 'message'> | undefined> {
+  const values = { uri };
   const [[dish], liked, disliked, comments, [latestPhoto]] = await reader.batch([
     dishQuery(db, '', values), ratersQuery(db, '1', values), ratersQuery(db, '-1', values),
     pageCommentsQuery(db, '', values), latestPhotoQuery(db, '', values),
   ] as const);
-  if (!dish) throw new Error(`dish ${dishId} is gone`);
+  if (!dish) return undefined;
   return {
     uri: dish.uri,
     name: dish.name,

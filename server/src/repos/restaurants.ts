@@ -24,71 +24,86 @@ export function findRestaurant(db: Database, uri: string): Promise<RestaurantRef
   return db.selectFrom('restaurants').select(['id', 'uri', 'name']).where('uri', '=', uri).executeTakeFirst();
 }
 
-const restaurantQuery = preparedShapes(['id'], (db, s) => db.selectFrom('restaurants as r')
+/** The id of the restaurant `uri`, for the page's queries, which go out together before it is known. */
+const restaurantIdOf = (db: Database, uri: string) => db.selectFrom('restaurants').select('id').where('uri', '=', uri);
+
+const restaurantQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('restaurants as r')
   .innerJoin('zones as z', 'z.id', 'r.zone_id')
   .innerJoin('locations as l', 'l.id', 'z.location_id')
   .select(['r.uri', 'r.name', 'r.address', 'r.address_short', 'r.phone', sql<string>`l.time_zone`.as('time_zone')])
-  .where('r.id', '=', s.id)
+  .where('r.uri', '=', s.uri)
   .compile());
 
-const hoursQuery = preparedShapes(['id'], (db, s) => db.selectFrom('opening_hours').select(['weekday', 'opens', 'closes'])
-  .where('restaurant_id', '=', s.id).compile());
+const hoursQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('opening_hours').select(['weekday', 'opens', 'closes'])
+  .where('restaurant_id', '=', restaurantIdOf(db, s.uri)).compile());
 
-const cuisinesQuery = preparedShapes(['id'], (db, s) => cuisineRows(db, [s.id]).compile());
+const cuisinesQuery = preparedShapes(['uri'], (db, s) => cuisineRows(db, restaurantIdOf(db, s.uri)).compile());
 
-const modesQuery = preparedShapes(['id'], (db, s) => db.selectFrom('restaurant_operating_modes as rm')
+const modesQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('restaurant_operating_modes as rm')
   .innerJoin('operating_modes as m', 'm.id', 'rm.mode_id')
-  .select('m.name').where('rm.restaurant_id', '=', s.id).orderBy('m.id')
+  .select('m.name').where('rm.restaurant_id', '=', restaurantIdOf(db, s.uri)).orderBy('m.id')
   .compile());
 
-const menusQuery = preparedShapes(['id'], (db, s) => db.selectFrom('menus').select(['id', 'name']).where('restaurant_id', '=', s.id)
+const menusQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('menus').select(['id', 'name'])
+  .where('restaurant_id', '=', restaurantIdOf(db, s.uri))
   .orderBy('position').orderBy('id')
   .compile());
 
 /** Numbered on the page ("Rated 1: …"), so the best liked come first. */
-const dishesQuery = preparedShapes(['id'], (db, s) => db.selectFrom('dishes')
+const dishesQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('dishes')
   .select(['uri', 'name', 'food_kind', 'thumb_url', 'image_url', 'likes_count', 'dislikes_count', 'comments_count'])
-  .where('restaurant_id', '=', s.id)
+  .where('restaurant_id', '=', restaurantIdOf(db, s.uri))
   .orderBy('likes_count', 'desc').orderBy('dislikes_count').orderBy('id')
   .limit(DISHES_SHOWN)
   .compile());
 
-/** The dishes of the restaurant people liked (shape "1") or disliked ("-1") most. */
-const ratedDishesQuery = preparedShapes(['id'], (db, s, value: '1' | '-1') => {
+type Rating = '1' | '-1';
+
+/** The dishes of the restaurant people liked ("1") or disliked ("-1") most. */
+function ratedDishes(db: Database, uri: string, value: Rating) {
   const counter = value === '1' ? 'likes_count' : 'dislikes_count';
   return db.selectFrom('dishes').select(['id', 'uri', 'name'])
-    .where('restaurant_id', '=', s.id).where(counter, '>', 0)
+    .where('restaurant_id', '=', restaurantIdOf(db, uri)).where(counter, '>', 0)
     .orderBy(counter, 'desc').orderBy('id')
-    .limit(RATED_DISHES_SHOWN)
-    .compile();
-});
+    .limit(RATED_DISHES_SHOWN);
+}
+
+const ratedDishesQuery = preparedShapes(['uri'], (db, s, value: Rating) => ratedDishes(db, s.uri, value).compile());
+
+/** The latest people who liked (1) or disliked (-1) each of those dishes, RATERS_PER_DISH each. */
+const ratersQuery = preparedShapes(['uri'], (db, s, value: Rating) => db.selectFrom((eb) => eb.selectFrom('ratings as x')
+  .innerJoin('users as u', 'u.id', 'x.user_id')
+  .select([
+    'x.dish_id', 'u.uuid as user_id', 'u.name as user_name',
+    sql<number>`row_number() OVER (PARTITION BY x.dish_id ORDER BY x.created_at DESC, x.id DESC)`.as('n'),
+  ])
+  .where('x.dish_id', 'in', ratedDishes(db, s.uri, value).clearSelect().select('id'))
+  .where('x.value', '=', Number(value) as 1 | -1)
+  .as('ranked'))
+  .selectAll()
+  .where('n', '<=', RATERS_PER_DISH)
+  .orderBy('dish_id').orderBy('n')
+  .compile());
 
 /**
- * Everything the restaurant page shows but the opening state, which the route works out from
- * `hours`: one batch of queries (on a reader thread where there are some), then one for the
- * latest raters of the most liked and disliked dishes.
+ * Everything the page of the restaurant `uri` shows but the opening state, which the route works
+ * out from `hours`, or undefined for no such restaurant: one batch of queries (on a reader thread
+ * where there are some), the restaurant found by each, the raters of its most liked and disliked
+ * dishes with them.
  */
-export async function restaurantPage(db: Database, restaurantId: number, reader = connectionReader(db)) {
-  const values = { id: restaurantId };
-  const [[restaurant], hours, cuisineRows, modes, menus, likedDishes, dislikedDishes, dishRows] = await reader.batch([
+export async function restaurantPage(db: Database, uri: string, reader = connectionReader(db)) {
+  const values = { uri };
+  const [[restaurant], hours, cuisineRows, modes, menus, likedDishes, dislikedDishes, dishRows, likers, dislikers] = await reader.batch([
     restaurantQuery(db, '', values), hoursQuery(db, '', values), cuisinesQuery(db, '', values), modesQuery(db, '', values),
     menusQuery(db, '', values), ratedDishesQuery(db, '1', values), ratedDishesQuery(db, '-1', values), dishesQuery(db, '', values),
+    ratersQuery(db, '1', values), ratersQuery(db, '-1', values),
   ] as const);
-  if (!restaurant) throw new Error(`restaurant ${restaurantId} is gone`);
-  const raterQueries = ([[likedDishes, 1], [dislikedDishes, -1]] as const)
-    .filter(([list]) => list.length > 0).map(([list, value]) => ratersOf(db, list.map((d) => d.id), value));
-  const raters = raterQueries.length > 0 ? await reader.batch(raterQueries) : [];
-  const withRaters = (list: typeof likedDishes): RatedDish[] => {
-    if (list.length === 0) return [];
-    const rows = raters.shift() ?? [];
-    return list.map((d) => ({
-      uri: d.uri,
-      name: d.name,
-      users: rows.filter((r) => r.dish_id === d.id).map((r) => ({ user_id: r.user_id, user_name: r.user_name })),
-    }));
-  };
-  const liked = withRaters(likedDishes);
-  const disliked = withRaters(dislikedDishes);
+  if (!restaurant) return undefined;
+  const withRaters = (list: typeof likedDishes, raters: typeof likers): RatedDish[] => list.map((d) => ({
+    uri: d.uri,
+    name: d.name,
+    users: raters.filter((r) => r.dish_id === d.id).map((r) => ({ user_id: r.user_id, user_name: r.user_name })),
+  }));
   const cuisineNames = cuisineRows.map((c) => c.name);
   return {
     timeZone: restaurant.time_zone,
@@ -103,8 +118,8 @@ export async function restaurantPage(db: Database, restaurantId: number, reader 
       operational_modes: modes.map((m) => m.name),
       is_menu: menus.length > 0,
       menus: menus satisfies RestaurantMenuRef[],
-      liked,
-      disliked,
+      liked: withRaters(likedDishes, likers),
+      disliked: withRaters(dislikedDishes, dislikers),
       dishes: dishRows.map((d): RestaurantDish => ({
         uri: d.uri,
         name: d.name,
@@ -116,22 +131,6 @@ export async function restaurantPage(db: Database, restaurantId: number, reader 
       })),
     },
   };
-}
-
-/** The latest people who liked (1) or disliked (-1) each of the dishes, RATERS_PER_DISH each. */
-function ratersOf(db: Database, dishIds: number[], value: 1 | -1) {
-  return db.selectFrom((eb) => eb.selectFrom('ratings as x')
-    .innerJoin('users as u', 'u.id', 'x.user_id')
-    .select([
-      'x.dish_id', 'u.uuid as user_id', 'u.name as user_name',
-      sql<number>`row_number() OVER (PARTITION BY x.dish_id ORDER BY x.created_at DESC, x.id DESC)`.as('n'),
-    ])
-    .where('x.dish_id', 'in', dishIds).where('x.value', '=', value)
-    .as('ranked'))
-    .selectAll()
-    .where('n', '<=', RATERS_PER_DISH)
-    .orderBy('dish_id').orderBy('n')
-    .compile();
 }
 
 /** The restaurant's menu `menuId` with its categories and items in order; another restaurant's is not found. */
@@ -167,8 +166,8 @@ export async function menuOf(db: Database, restaurantId: number, menuId: number)
   };
 }
 
-/** Cuisine names of each restaurant, in the order the restaurant lists them (the order they were added in). */
-function cuisineRows(db: Database, restaurantIds: number[]) {
+/** Cuisine names of each restaurant (or of the one a query finds), in the order the restaurant lists them (the order they were added in). */
+function cuisineRows(db: Database, restaurantIds: number[] | ReturnType<typeof restaurantIdOf>) {
   return db.selectFrom('restaurant_cuisines')
     .innerJoin('cuisines', 'cuisines.id', 'restaurant_cuisines.cuisine_id')
     .select(['restaurant_cuisines.restaurant_id', 'cuisines.name'])

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
-import { requireDish } from './common.ts';
+import { DISH_NOT_FOUND, requireDish } from './common.ts';
+import { found } from '../plugins/errors.ts';
 import * as dishes from '../repos/dishes.ts';
 import { DishParams, replies } from '../schemas/common.ts';
 import { DishPage, DishPhotos } from '../schemas/dishes.ts';
@@ -11,8 +12,8 @@ export const dishPageRoutes: RouteModule = async (instance, { context }) => {
   const { db } = context;
 
   api.get('/dish/:uri', { schema: { params: DishParams, response: replies({ 200: DishPage }) } }, async (req) => {
-    const dish = await requireDish(db, req.params.uri);
-    return { message: `${dish.name} at ${dish.restaurant_name}.`, ...(await dishes.dishPage(db, dish.id, context.reader)) };
+    const page = found(await dishes.dishPage(db, req.params.uri, context.reader), DISH_NOT_FOUND);
+    return { message: `${page.name} at ${page.restaurant_name}.`, ...page };
   });
 
   api.get('/dish/:uri/pictures', { schema: { params: DishParams, response: replies({ 200: DishPhotos }) } }, async (req) => {

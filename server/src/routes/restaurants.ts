@@ -18,8 +18,7 @@ export const restaurantRoutes: RouteModule = async (instance, { context }) => {
   api.get('/restaurant/:uri', {
     schema: { params: RestaurantParams, response: replies({ 200: RestaurantPage }) },
   }, async (req) => {
-    const r = found(await restaurants.findRestaurant(db, req.params.uri), RESTAURANT_NOT_FOUND);
-    const { page, hours, timeZone } = await restaurants.restaurantPage(db, r.id, context.reader);
+    const { page, hours, timeZone } = found(await restaurants.restaurantPage(db, req.params.uri, context.reader), RESTAURANT_NOT_FOUND);
     return {
       message: `${page.name}, ${page.address_short}.`,
       ...page,
