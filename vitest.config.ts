@@ -34,6 +34,8 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: [SERVER_TESTS] } },
+      // The server suite again on database files, written by the writer thread as a running server's are.
+      { extends: true, test: { name: 'server-file', include: [SERVER_TESTS], env: { TEST_SQLITE: 'file' } } },
       // The server suite again on PostgreSQL, when one is given (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL ? [{
         extends: true as const,

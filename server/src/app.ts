@@ -18,6 +18,7 @@ import { localShared, shareChanges, type Shared } from './services/shared.ts';
 import type { Notifier } from './services/notifier.ts';
 import { createSearchReader, type SearchReader } from './db/readers.ts';
 import { startMaintenance } from './db/maintenance.ts';
+import { startWriter } from './db/writer.ts';
 import { createLater, type Later } from './services/later.ts';
 import { createSocialVerifier, type SocialVerifier } from './services/social.ts';
 import { createMediaStore, type MediaStore } from './services/media-store.ts';
@@ -90,6 +91,8 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
     context.media = media;
     app.addHook('onClose', async () => media.close());
   }
+  // Commits and index upkeep leave the thread that answers requests.
+  startWriter(context.db);
   if (!context.reader) {
     const reader = await createSearchReader(context.db);
     context.reader = reader;

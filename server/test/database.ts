@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { openDatabase, type Database } from '../src/db/index.ts';
 
@@ -9,6 +12,9 @@ import { openDatabase, type Database } from '../src/db/index.ts';
  */
 
 export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** SQLite in a file of its own, written by a writer thread once an app is built on it (TEST_SQLITE=file). */
+export const SQLITE_FILE = TEST_ENGINE === 'sqlite' && process.env.TEST_SQLITE === 'file';
 
 /** Names of the databases of one run: `<prefix>_template` and `<prefix>_<random>`. */
 export const TEST_DATABASE_PREFIX = `yumbrix_test_${process.env.TEST_RUN_ID ?? 'local'}`;
@@ -23,6 +29,16 @@ export function databaseUrl(base: string, name: string): string {
 }
 
 export async function openTestDatabase(): Promise<Database> {
+  if (SQLITE_FILE) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-db-'));
+    const db = await openDatabase(path.join(dir, 'yumbrix.sqlite'));
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    return db;
+  }
   if (TEST_ENGINE === 'sqlite') return openDatabase(':memory:');
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');

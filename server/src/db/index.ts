@@ -1,10 +1,11 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver, type Migration, type MigrationProvider, type SqliteDatabase,
+  Kysely, Migrator, PostgresDialect, sql, type Driver, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
 import { ChangeClock, trackChanges } from './changes.ts';
 import { isPostgres, isPostgresUrl } from './dialect.ts';
+import { SplitSqliteDialect, registerDialect } from './writer.ts';
 import type { AuthTables } from './schema.ts';
 import type { DomainTables } from './domain-schema.ts';
 import * as m0001 from './migrations/0001_accounts.ts';
@@ -126,7 +127,12 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
 }
 
 function openSqlite(file: string): Database {
-  const sqlite = new SQLite(file);
+  return connectSqlite(file).db;
+}
+
+/** A connection to the SQLite file, set up as the app's and the writer thread's are. */
+export function connectSqlite(file: string, { mustExist = false } = {}): { db: Database; sqlite: SQLite.Database } {
+  const sqlite = new SQLite(file, { fileMustExist: mustExist });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
@@ -135,7 +141,10 @@ function openSqlite(file: string): Database {
   sqlite.pragma(`mmap_size = ${MMAP_BYTES}`);
   sqlite.pragma(`cache_size = -${CACHE_KIB}`);
   sqlite.pragma('journal_size_limit = 67108864');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new SplitSqliteDialect(withStatementCache(sqlite));
+  const db = new Kysely<DB>({ dialect });
+  registerDialect(db, dialect, sqlite);
+  return { db, sqlite };
 }
 
 // Counts (bigint) and sums (numeric) come back as JavaScript numbers, as SQLite gives them; no

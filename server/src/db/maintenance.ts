@@ -4,12 +4,13 @@ import { sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { unmapped, type Database } from './index.ts';
 import { databaseFile } from './readers.ts';
+import { writerOf } from './writer.ts';
 
 /*
  * Upkeep of a SQLite database that serves for months: its query planner's statistics, the segments
  * of its full-text indexes and the checkpoints of its WAL. Statistics and merges are small, bounded
- * work on the connection that serves requests; checkpoints run on a thread of their own
- * (`startMaintenance`). A PostgreSQL database keeps itself.
+ * work on the connection that writes (the writer thread's, db/writer.ts, once it runs); checkpoints
+ * run on a thread of their own (`startMaintenance`). A PostgreSQL database keeps itself.
  */
 
 /** The full-text indexes searches read. */
@@ -54,8 +55,23 @@ export const ANALYSIS_LIMIT = 1000;
 export async function optimizePlanner(db: Database): Promise<void> {
   // PostgreSQL's autovacuum keeps them.
   if (isPostgres(db)) return;
+  // On the writer thread, beside the requests. It reads few tables itself: every table is looked
+  // at (0x10000), not only those its own queries used.
+  const writer = writerOf(db);
+  if (writer) {
+    await writer.pragma('analysis_limit', ANALYSIS_LIMIT);
+    await writer.exec('PRAGMA optimize = 0x10002');
+    return;
+  }
   await sql.raw(`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`).execute(db);
   await unmapped(db, () => sql`PRAGMA optimize`.execute(db));
+}
+
+/** Sets a pragma of the connection that commits: the writer thread's once it runs. */
+async function onWritingConnection(db: Database, name: string, value: number): Promise<void> {
+  const writer = writerOf(db);
+  if (writer) await writer.pragma(name, value);
+  else await sql.raw(`PRAGMA ${name} = ${value}`).execute(db);
 }
 
 export interface Checkpoint {
@@ -128,11 +144,11 @@ export async function startMaintenance(
     if (err) onError(err);
     for (const resolve of waiting.values()) resolve(undefined);
     waiting.clear();
-    if (!stopped) sql`PRAGMA wal_autocheckpoint = 1000`.execute(db).catch(onError);
+    if (!stopped) onWritingConnection(db, 'wal_autocheckpoint', 1000).catch(onError);
   };
   worker.on('error', fallBack);
   worker.on('exit', () => fallBack());
-  await sql`PRAGMA wal_autocheckpoint = 0`.execute(db);
+  await onWritingConnection(db, 'wal_autocheckpoint', 0);
   return {
     checkpoint: () => new Promise((resolve) => {
       const id = next++;

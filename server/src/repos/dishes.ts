@@ -1,5 +1,6 @@
 import type { Database } from '../db/index.ts';
 import { groupedTransaction } from '../db/group-commit.ts';
+import { runWrite, writeOp } from '../db/writer.ts';
 import { connectionReader } from '../db/readers.ts';
 import { preparedShapes } from '../services/prepared.ts';
 import type { Comment, DishPage, DishPhoto, PageComment, Reply } from '../schemas/dishes.ts';
@@ -167,12 +168,9 @@ export async function dishPhotos(db: Database, dishId: number): Promise<DishPhot
 
 export type RateOutcome = 'new' | 'same' | 'changed';
 
-/**
- * Rates the dish for the user, and tells their followers; a changed mind is a new event, so it
- * moves up the feed. Returns the counts after.
- */
-export async function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string) {
-  const outcome = await groupedTransaction(db, async (trx): Promise<RateOutcome> => {
+/** The rating itself: on the writer thread, whole, grouped with the other writes waiting there. */
+export const rateWrite = writeOp('rate', (db: Database, { user, dish, rating, at }: { user: Actor; dish: DishRef; rating: 1 | -1; at: string }) =>
+  groupedTransaction(db, async (trx): Promise<RateOutcome> => {
     const current = await trx.selectFrom('ratings').select(['id', 'value'])
       .where('user_id', '=', user.id).where('dish_id', '=', dish.id).executeTakeFirst();
     if (current?.value === rating) return 'same';
@@ -187,7 +185,20 @@ export async function rate(db: Database, user: Actor, dish: DishRef, rating: 1 |
       details: { ...dishDetails(dish), rating: rating === 1 ? 'liked' : 'disliked' }, key: `${dish.id}:${rating}`,
     });
     return current ? 'changed' : 'new';
-  });
+  }));
+
+/**
+ * Rates the dish for the user, and tells their followers; a changed mind is a new event, so it
+ * moves up the feed. Returns the counts after.
+ */
+export async function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string) {
+  // Only plain fields cross to the writer thread.
+  const actor = { id: user.id, uuid: user.uuid, name: user.name };
+  const ref = {
+    id: dish.id, uri: dish.uri, name: dish.name,
+    restaurant_id: dish.restaurant_id, restaurant_uri: dish.restaurant_uri, restaurant_name: dish.restaurant_name,
+  };
+  const outcome = await runWrite(db, rateWrite, { user: actor, dish: ref, rating, at });
   const counts = await db.selectFrom('dishes').select(['likes_count', 'dislikes_count'])
     .where('id', '=', dish.id).executeTakeFirstOrThrow();
   return { outcome, likes: counts.likes_count, dislikes: counts.dislikes_count };

@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
+import { onWriterNotified } from '../db/writer.ts';
 import type { Database, DB } from '../db/index.ts';
 import type { NotificationType } from '../db/domain-schema.ts';
 import { NotificationDetails } from '../schemas/notifications.ts';
@@ -33,6 +34,11 @@ export function onNotify(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+// A write on the writer thread notifies nobody there: this thread's listeners hear of it once it is back.
+onWriterNotified(() => {
+  for (const l of listeners) l();
+});
 
 /**
  * Writes the notifications of `event`. Run it on the transaction that made the change, so a failed
