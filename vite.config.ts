@@ -7,7 +7,6 @@ import { splitIonicVue } from './scripts/splitIonicVue.js';
 import { firstScreenChunk, IONIC_COMPONENT_ENTRY } from './scripts/firstScreenChunk.js';
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
 import { inlineScriptHashes } from './scripts/inlineScriptHashes.js';
-import { deferredStyles } from './scripts/deferredStyles.js';
 import { buildConfig, connectOrigins } from './src/config.ts';
 
 /**
@@ -91,8 +90,6 @@ export default defineConfig(({ mode }) => ({
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
     // sends the one the browser accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
-    // index.html draws its first frame with inline styles; the app's sheets no longer block it.
-    deferredStyles(),
     appIcons(fileURLToPath(new URL('./public/img/icon.svg', import.meta.url))),
     // One service worker (src/worker/sw.ts): the shell and every chunk precached, Web Push. The app
     // registers it itself (src/platform/web/appUpdates.ts) once the first screen is up.

@@ -15,6 +15,7 @@ import { createPorts, isNativePlatform } from './platform';
 import { deviceTokenSlot } from './platform/secureToken';
 import { PageStack } from './pageStack';
 import { AppCtrl } from './shell/AppCtrl';
+import { firstScreenOf, prefetchFirstScreen } from './firstScreen';
 import type { ShellNavigator } from './shell/navigation';
 
 function appStorage(): KeyValueStorage {
@@ -59,25 +60,14 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * It goes once a screen shows its drawn top bar, a frame later, so the swap shows no gap. (Ionic
  * fires no event for the first screen: it only shows it on a frame of its own.)
  */
-/**
- * The app's style sheets come as preloads (index.html's frame is styled inline, so they do not hold
- * up its first paint); applied here, ready before the app draws anything.
- */
-function applyAppStyles(): Promise<unknown> {
-  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')];
-  return Promise.all(sheets.map((link) => new Promise((resolve) => {
-    link.addEventListener('load', resolve, { once: true });
-    // A sheet that failed to load is not waited for: the app starts without it.
-    link.addEventListener('error', resolve, { once: true });
-    link.rel = 'stylesheet';
-  })));
-}
-
 /** After the next paint (the frame of index.html, on a first start), or soon in a hidden page. */
 const afterPaint = () => new Promise<void>((resolve) => {
   requestAnimationFrame(() => setTimeout(resolve, 0));
   setTimeout(resolve, 100);
 });
+
+/** Lets the browser paint and answer input between two long steps of start-up. */
+const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function dropBootShell(): void {
   const frame = document.getElementById('boot-shell');
@@ -96,7 +86,6 @@ function dropBootShell(): void {
 }
 
 async function boot(): Promise<void> {
-  const styles = applyAppStyles();
   const native = isNativePlatform();
   // On a device the token lives in the Keychain/Keystore, read before anything reads the record.
   let tokenSlot: SecretSlot | undefined;
@@ -138,21 +127,30 @@ async function boot(): Promise<void> {
   // Start-up (busy overlay, position, reference data) begins before the views' code is even
   // evaluated: a zone that arrives first is shown as soon as the top bar renders, and the home
   // screen announces itself when it is entered.
-  void shell.start();
+  const started = shell.start();
+  // The first screen's data are asked for now, not once its code has run (after the platform's
+  // start, which names the client in the request headers).
+  const first = firstScreenOf(location.pathname.slice(new URL(document.baseURI).pathname.length));
+  // The router's own import of a screen reports a failure to load it.
+  const ignored = () => undefined;
+  const dishScreen = first.kind === 'dish' ? import('./dishes/DishView.vue').catch(ignored) : undefined;
+  void started.then(() => prefetchFirstScreen(first, { requests, store, onZone: (l) => shell.zoneSelected.on(l) }));
 
   // The views' code takes a while to run: the frame of index.html is painted first.
   await afterPaint();
-  // The home screen, where the app starts, is evaluated along with the views, so the router's
-  // first match finds it ready instead of importing it then.
-  const home = import('./feed/HomeView.vue').catch(() => {
-    // the router's own import of it reports the failure
-  });
+  // The screen the app opens on is evaluated along with the views, so the router's first match
+  // finds it ready instead of importing it then: home (also where other starts lead, mostly), or a
+  // dish, whose code is not in index.html's preloads and is fetched at once.
+  const screenCode = dishScreen ?? import('./feed/HomeView.vue').catch(ignored);
   const { createViews } = await import('./views');
-  await home;
+  await screenCode;
+  // Running the views' code, setting up Vue and Ionic, and drawing the first screen are each a
+  // task of their own.
+  await yieldToMain();
   const views = createViews(shell, pages);
   navigation.attach(views.navigator);
   dropBootShell();
-  await styles;
+  await yieldToMain();
   await views.mount();
   // Overlays are drawn over the first screen, once it is there.
   ionicReady(views.overlays);

@@ -2,9 +2,17 @@
 // picture it already has (or is fetching) for the same address.
 const pending = new Set<HTMLImageElement>();
 
-/** Starts fetching `urls`, the first at high priority (the largest picture the screen waits for). */
-export function preloadPictures(urls: readonly string[]): void {
-  urls.forEach((url, i) => {
+/** A picture as an element will show it: with `srcset` and `sizes`, the same candidate is fetched. */
+export interface PictureSource {
+  src: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+/** Starts fetching `pictures`, the first at high priority (the largest picture the screen waits for). */
+export function preloadPictures(pictures: readonly (string | PictureSource)[]): void {
+  pictures.forEach((picture, i) => {
+    const { src, srcset, sizes } = typeof picture === 'string' ? { src: picture } : picture;
     const img = new Image();
     img.fetchPriority = i === 0 ? 'high' : 'auto';
     img.decoding = 'async';
@@ -13,6 +21,10 @@ export function preloadPictures(urls: readonly string[]): void {
     img.onload = done;
     img.onerror = done;
     pending.add(img);
-    img.src = url;
+    if (srcset) {
+      img.sizes = sizes ?? '100vw';
+      img.srcset = srcset;
+    }
+    img.src = src;
   });
 }

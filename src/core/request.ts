@@ -97,11 +97,29 @@ export interface RequestDeps {
   timeoutMs?: number;
 }
 
-export function createRequestLayer(deps: RequestDeps): RequestLayer {
+/** How long a reply asked for ahead of its screen is kept for that screen's own request. */
+export const EARLY_REPLY_MS = 10_000;
+
+export interface EarlyReplies {
+  /**
+   * Sends now a GET that a screen about to be drawn will send: the first `sendRequest` of the same
+   * address with the same headers within EARLY_REPLY_MS takes this reply instead of asking again
+   * (one that got no reply asks again). Resolves with the body of a 2xx reply, else undefined.
+   */
+  prefetch(p: { url: string; data?: Record<string, unknown> }): Promise<unknown>;
+}
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+export function createRequestLayer(deps: RequestDeps): RequestLayer & EarlyReplies {
   const doFetch = (input: string, init: RequestInit) => (deps.fetch ?? fetch)(input, init);
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const early = new Map<string, { at: number; reply: Promise<Reply> }>();
 
-  function sendRequest(p: RequestParameters): void {
+  function prepare(p: Pick<RequestParameters, 'url' | 'method' | 'data' | 'headers'>) {
     let address = deps.baseUrl() + p.url;
     const headers: Record<string, string> = { ...p.headers };
     let body: string | undefined;
@@ -117,7 +135,13 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     const rec = readRecord(deps.store);
     if (rec.token) headers.Authorization = `Bearer ${rec.token}`;
     if (rec.client) headers.Client = rec.client;
+    // The token is part of the key only as the header it is sent in, never written anywhere.
+    const key = p.method === 'GET' ? JSON.stringify([address, headers]) : undefined;
+    return { address, init: { method: p.method, headers, body }, key };
+  }
 
+  /** The reply, or status NO_CONNECTION / TIMED_OUT with an empty body when none came. */
+  async function ask(address: string, init: RequestInit): Promise<Reply> {
     // A timer of our own (not AbortSignal.timeout) so the time-out follows the app's clock.
     const controller = new AbortController();
     let timedOut = false;
@@ -125,22 +149,38 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
-
-    void (async () => {
-      let status: number;
-      let decoded: unknown;
-      try {
-        const res = await doFetch(address, { method: p.method, headers, body, signal: controller.signal });
-        status = res.status;
-        decoded = decode(await res.text());
-      } catch {
-        clearTimeout(timer);
-        p.callback.onError('', timedOut ? TIMED_OUT : NO_CONNECTION);
-        return;
-      }
+    try {
+      const res = await doFetch(address, { ...init, signal: controller.signal });
+      return { status: res.status, body: decode(await res.text()) };
+    } catch {
+      return { status: timedOut ? TIMED_OUT : NO_CONNECTION, body: '' };
+    } finally {
       clearTimeout(timer);
-      if (status >= 200 && status <= 299) p.callback.onSuccess(decoded, status);
-      else p.callback.onError(decoded, status);
+    }
+  }
+
+  function takeEarly(key: string | undefined): Promise<Reply> | undefined {
+    const kept = key === undefined ? undefined : early.get(key);
+    if (!kept) return undefined;
+    early.delete(key!);
+    return Date.now() - kept.at <= EARLY_REPLY_MS ? kept.reply : undefined;
+  }
+
+  function prefetch(p: { url: string; data?: Record<string, unknown> }): Promise<unknown> {
+    const { address, init, key } = prepare({ ...p, method: 'GET' });
+    const reply = ask(address, init);
+    early.set(key!, { at: Date.now(), reply });
+    return reply.then((r) => (r.status >= 200 && r.status <= 299 ? r.body : undefined));
+  }
+
+  function sendRequest(p: RequestParameters): void {
+    const { address, init, key } = prepare(p);
+    const kept = takeEarly(key);
+    void (async () => {
+      let reply = kept ? await kept : undefined;
+      if (!reply || isConnectionFailure(reply.status)) reply = await ask(address, init);
+      if (reply.status >= 200 && reply.status <= 299) p.callback.onSuccess(reply.body, reply.status);
+      else p.callback.onError(reply.body, reply.status);
     })();
   }
 
@@ -201,7 +241,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     }
   }
 
-  return { sendRequest, uploadImage, streamEvents };
+  return { sendRequest, uploadImage, streamEvents, prefetch };
 }
 
 function fileNameFor(image: Blob): string {

@@ -11,7 +11,7 @@ import { DishActions, homeAdapter, type DishAction } from '@/dishkit/DishActions
 import { SuggestDialog, type SuggestType } from '@/recommendations/SuggestDialog';
 import { markFromMirror } from '@/dishkit/mirrorMarks';
 import { listEntry } from '@/dishkit/entries';
-import type { FeedDetails, FeedItem, FeedReply } from './feed';
+import { feedPageRequest, type FeedDetails, type FeedItem, type FeedReply } from './feed';
 import { isConnectionFailure } from '@/core/request';
 import { isRecord } from '@/core/operation';
 
@@ -197,16 +197,8 @@ export class HomeCtrl {
     return this.feeds !== undefined && (this.feeds.data?.length ?? 0) === 0 && this.shell.state.zoneName !== '';
   }
 
-  /** Both requests carry `v` only when vegetarian only is on; the network feed has no zone. */
   private feedRequest(start: unknown): PageRequest | undefined {
-    const rec = readRecord(this.shell.utilities);
-    if (rec.zone === undefined || rec.zone === '') return undefined;
-    const prefs = rec.preferences;
-    const url = prefs?.feedtype === 'network' ? api.networkFeed() : api.generalFeed(rec.zone);
-    const data: Record<string, unknown> = {};
-    if (prefs?.feedvegonly === true) data.v = true;
-    if (start !== undefined) data.start = start;
-    return { url, data };
+    return feedPageRequest(readRecord(this.shell.utilities), start);
   }
 
   getFeeds(): void {

@@ -1,7 +1,8 @@
-import type { Page } from '@/core/paginator';
+import type { Page, PageRequest } from '@/core/paginator';
+import type { YumbrixAppData } from '@/core/record';
 import type { ListDishEntry } from '@/dishkit/entries';
 import type { FeedItem as FeedItemShape } from '@schemas/feeds';
-import { dishPicture } from '@/core/addresses';
+import { api, dishPicture } from '@/core/addresses';
 
 /** The kinds of card the feed shows; an item of any other kind shows none. */
 export const CARD_KINDS = [
@@ -10,6 +11,20 @@ export const CARD_KINDS = [
 ] as const;
 
 export type CardKind = (typeof CARD_KINDS)[number];
+
+/**
+ * The request of a page of the feed the record's zone and preferences ask for (none without a
+ * zone). Both carry `v` only when vegetarian only is on; the network feed has no zone.
+ */
+export function feedPageRequest(rec: YumbrixAppData, start?: unknown): PageRequest | undefined {
+  if (rec.zone === undefined || rec.zone === '') return undefined;
+  const prefs = rec.preferences;
+  const url = prefs?.feedtype === 'network' ? api.networkFeed() : api.generalFeed(rec.zone);
+  const data: Record<string, unknown> = {};
+  if (prefs?.feedvegonly === true) data.v = true;
+  if (start !== undefined) data.start = start;
+  return { url, data };
+}
 
 /** How many cards of the feed's top a phone's first screen can show: their pictures load at once. */
 export const FIRST_SCREEN_CARDS = 3;

@@ -1,0 +1,89 @@
+import { STORAGE_KEY } from '@/config';
+import { createStore, memoryStorage } from '@/core/store';
+import { Signal } from '@/shell/events';
+import { firstScreenOf, prefetchFirstScreen, type FirstScreen } from './firstScreen';
+
+describe('the screen a start opens on', () => {
+  it.each([
+    ['', { kind: 'home' }],
+    ['home', { kind: 'home' }],
+    ['home/', { kind: 'home' }],
+    ['dish/paneer-pakora-133', { kind: 'dish', uri: 'paneer-pakora-133' }],
+    ['dish/a%2Fb%3Fc', { kind: 'dish', uri: 'a/b?c' }],
+    ['dish/', { kind: 'other' }],
+    ['dish/paneer/photos', { kind: 'other' }],
+    ['dish/%E0%A4', { kind: 'other' }],
+    ['restaurant/kolkata-kitchen', { kind: 'other' }],
+    ['homes', { kind: 'other' }],
+  ])('%j opens %j', (path, expected) => {
+    expect(firstScreenOf(path)).toEqual(expected);
+  });
+});
+
+describe('the first screen\'s data, asked for ahead', () => {
+  /** Pictures started, as their src, srcset and sizes. */
+  let pictures: string[];
+  beforeEach(() => {
+    pictures = [];
+    vi.stubGlobal('Image', class {
+      fetchPriority = '';
+      decoding = '';
+      sizes = '';
+      srcset = '';
+      onload: unknown;
+      onerror: unknown;
+      set src(v: string) {
+        pictures.push([v, this.srcset, this.sizes].filter(Boolean).join(' | '));
+      }
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function start(first: FirstScreen, record: Record<string, unknown>, reply: unknown) {
+    const kv = memoryStorage({ [STORAGE_KEY]: JSON.stringify(record) });
+    const asked: unknown[] = [];
+    const zone = new Signal();
+    const requests = { prefetch: (p: unknown) => (asked.push(p), Promise.resolve(reply)) };
+    prefetchFirstScreen(first, { requests, store: createStore(kv), onZone: (l) => zone.on(l) });
+    const setRecord = (rec: Record<string, unknown>) => kv.setItem(STORAGE_KEY, JSON.stringify(rec));
+    return { asked, zone, setRecord };
+  }
+
+  it('asks for a dish at once and fetches its picture in the size the screen will choose', async () => {
+    const w = start({ kind: 'dish', uri: 'a/b' }, {}, { name: 'Paneer Pakora', image: '/media/seed/dish/paneer-pakora-1.jpg' });
+    expect(w.asked).toEqual([{ url: 'dish/a%2Fb' }]);
+    await vi.waitFor(() => expect(pictures).toEqual([
+      '/media/seed/dish/paneer-pakora-1.jpg | /media/seed/dish/paneer-pakora-1-w400.jpg 400w, /media/seed/dish/paneer-pakora-1-w800.jpg 800w | 100vw',
+    ]));
+  });
+
+  it.each([
+    ['a refusal', undefined],
+    ['a dish without a picture', { name: 'Paneer Pakora', image: '' }],
+    ['an odd reply', ['not', 'a', 'dish']],
+  ])('fetches no picture after %s', async (_what, reply) => {
+    start({ kind: 'dish', uri: 'paneer' }, {}, reply);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pictures).toEqual([]);
+  });
+
+  it('asks for the home feed once start-up has settled a zone, and only once', async () => {
+    const page = { data: [{ type: 'rating', details: { dish_uri: 'd1', dish_image: '/media/seed/dish/d1.jpg' } }] };
+    const w = start({ kind: 'home' }, {}, page);
+    expect(w.asked).toEqual([]);
+    // The home screen announcing itself before the zone is known asks for nothing.
+    w.zone.emit();
+    expect(w.asked).toEqual([]);
+    w.setRecord({ zone: 7, preferences: { feedtype: 'all', feedvegonly: true } });
+    w.zone.emit();
+    w.zone.emit();
+    expect(w.asked).toEqual([{ url: 'feeds/general/7', data: { v: true } }]);
+    await vi.waitFor(() => expect(pictures).toEqual(['/media/seed/dish/d1.jpg']));
+  });
+
+  it('asks for nothing on another screen', () => {
+    const w = start({ kind: 'other' }, { zone: 7 }, {});
+    w.zone.emit();
+    expect(w.asked).toEqual([]);
+  });
+});
