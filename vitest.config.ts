@@ -12,6 +12,8 @@ const SQLITE_ONLY = [
   // Starts its own servers on PostgreSQL, whichever project runs it.
   'server/test/two-instances.test.ts',
   'server/test/redis-down.test.ts',
+  // Starts its own servers on SQLite, whichever project runs it.
+  'server/test/startup.test.ts',
   'server/test/catalogue/search-index.test.ts',
   'server/test/social/statement-cache.test.ts',
   'server/test/prepared.test.ts',

@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 /** A server of two modules: main.ts prints what lib.ts says, then where lib.ts lives. */
-function project(files: Record<string, string> = {}): { root: string; out: string } {
+function project(files: Record<string, string> = {}): { root: string; out: string; entries: string[] } {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-build-'));
   dirs.push(root);
   const all: Record<string, string> = {
@@ -24,7 +24,7 @@ function project(files: Record<string, string> = {}): { root: string; out: strin
     fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     fs.writeFileSync(path.join(root, name), text);
   }
-  return { root, out: path.join(root, 'out') };
+  return { root, out: path.join(root, 'out'), entries: ['server/src/main.ts'] };
 }
 
 const run = (main: string) => execFileSync(process.execPath, ['--enable-source-maps', main], { encoding: 'utf8', stdio: 'pipe' });
@@ -67,6 +67,24 @@ describe('builtServer', () => {
       fs.utimesSync(path.join(p.out, built.at(-1)!), 1_000 + i, 1_000 + i);
     }
     expect(fs.readdirSync(p.out).sort()).toEqual(built.slice(-5).sort());
+  });
+
+  it('lays each entry out at its place under server/src, so one finds another beside it', async () => {
+    const p = {
+      ...project({
+        'server/src/main.ts': [
+          "import { Worker } from 'node:worker_threads';",
+          "import { pathToFileURL } from 'node:url';",
+          "const worker = new Worker(new URL('db/seed/thread.js', pathToFileURL(process.argv[1]!)));",
+          "worker.on('message', (m: string) => console.log(m));",
+        ].join('\n'),
+        'server/src/db/seed/thread.ts': "import { parentPort } from 'node:worker_threads';\nparentPort!.postMessage('from the thread');\n",
+      }),
+      entries: ['server/src/main.ts', 'server/src/db/seed/thread.ts'],
+    };
+    const main = await builtServer(p);
+    expect(fs.existsSync(path.join(path.dirname(main), 'db/seed/thread.js'))).toBe(true);
+    expect(run(main)).toBe('from the thread\n');
   });
 
   it('maps a stack trace back to the TypeScript line', async () => {

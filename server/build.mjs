@@ -10,6 +10,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** What the bundle is made of, relative to the root; packages stay imports of node_modules. */
 const SOURCES = ['server/src'];
+/** What node runs: the server, and the module of the thread it seeds a new database on. */
+const ENTRIES = ['server/src/main.ts', 'server/src/db/seed/thread.ts'];
 const OUT = path.join(ROOT, 'node_modules', '.cache', 'yumbrix', 'server');
 /** Builds kept besides the newest, for servers still running on one (their lazy chunks load late). */
 const KEEP = 4;
@@ -51,13 +53,14 @@ const ownUrl = {
   },
 };
 
-/** Bundles `server/src/main.ts` into `outDir` (created); throws on a build error. */
-export async function bundle(outDir, root = ROOT, sources = SOURCES) {
+/** Bundles `entries` into `outDir` (created), each at its place under server/src; throws on a build error. */
+export async function bundle(outDir, { root = ROOT, sources = SOURCES, entries = ENTRIES } = {}) {
   const esbuild = await import('esbuild');
   const result = await esbuild.build({
     absWorkingDir: root,
-    entryPoints: ['server/src/main.ts'],
+    entryPoints: entries,
     outdir: outDir,
+    outbase: 'server/src',
     bundle: true,
     splitting: true, // what main.ts imports lazily stays a chunk of its own, loaded when needed
     packages: 'external',
@@ -88,7 +91,7 @@ function prune(out, current, keep) {
  * processes may ask at once (the e2e workers): each builds into a folder of its own and renames it
  * into place; the first rename wins and the others' copies go.
  */
-export async function builtServer({ root = ROOT, out = OUT, sources = SOURCES } = {}) {
+export async function builtServer({ root = ROOT, out = OUT, sources = SOURCES, entries = ENTRIES } = {}) {
   const hash = sourceHash(root, sources);
   const dir = path.join(out, hash);
   const main = path.join(dir, 'main.js');
@@ -96,7 +99,7 @@ export async function builtServer({ root = ROOT, out = OUT, sources = SOURCES } 
   fs.mkdirSync(out, { recursive: true });
   const temp = fs.mkdtempSync(path.join(out, `${hash}.`));
   try {
-    await bundle(temp, root, sources);
+    await bundle(temp, { root, sources, entries });
     try {
       fs.renameSync(temp, dir);
     } catch (err) {

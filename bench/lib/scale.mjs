@@ -25,9 +25,8 @@ const WARM_UP_S = 1;
 /** One like after this many reads, in the mixed runs. */
 const READS_PER_LIKE = 10;
 
-/** The seed's generator, hashed: a changed generator builds its worlds anew. */
-function generatorHash() {
-  const dir = path.join(ROOT, 'server', 'src', 'db', 'seed');
+/** The TypeScript sources in `dir` (tests aside), hashed. */
+function sourcesHash(dir) {
   const hash = createHash('sha256');
   for (const name of fs.readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
     hash.update(name).update(fs.readFileSync(path.join(dir, name)));
@@ -35,11 +34,26 @@ function generatorHash() {
   return hash.digest('hex').slice(0, 12);
 }
 
+/** The seed's generator, hashed: a changed generator builds its worlds anew. */
+const generatorHash = () => sourcesHash(path.join(ROOT, 'server', 'src', 'db', 'seed'));
+/** The migrations, hashed: a world seeded before a new one is migrated once, not at every measured restart. */
+const migrationsHash = () => sourcesHash(path.join(ROOT, 'server', 'src', 'db', 'migrations'));
+
 /** The directory holding a finished world of `profile` and the password its demo users got, built on first use. */
 async function cachedSeed(profile) {
   const dir = path.join(SEEDS, `${profile}-${generatorHash()}`);
   const ready = path.join(dir, 'ready.json');
-  if (fs.existsSync(ready)) return { dir, ...JSON.parse(fs.readFileSync(ready, 'utf8')) };
+  if (fs.existsSync(ready)) {
+    const known = JSON.parse(fs.readFileSync(ready, 'utf8'));
+    if (known.migrations !== migrationsHash()) {
+      console.log(`  migrating the ${profile} seed once (it was made before the latest migrations)…`);
+      const server = await startServer({ seedProfile: profile, webDir: '', dataDir: dir, keepDataDir: true, startTimeoutMs: SEED_TIMEOUT_MS });
+      await server.stop();
+      known.migrations = migrationsHash();
+      fs.writeFileSync(ready, JSON.stringify(known));
+    }
+    return { dir, ...known };
+  }
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   // A password for this cached world only; it never leaves this machine's bench output folder.
@@ -60,7 +74,7 @@ async function cachedSeed(profile) {
   await server.stop();
   const seedMs = Date.now() - started;
   console.log(`  seeded ${profile} in ${Math.round(seedMs / 1000)} s`);
-  fs.writeFileSync(ready, JSON.stringify({ password, seedMs, peakMb }));
+  fs.writeFileSync(ready, JSON.stringify({ password, seedMs, peakMb, migrations: migrationsHash() }));
   return { dir, password, seedMs, peakMb };
 }
 

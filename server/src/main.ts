@@ -2,8 +2,8 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
-import { inLittleMemory, openDatabase } from './db/index.ts';
-import { printProgress, seedDatabase } from './db/seed/index.ts';
+import { openDatabase } from './db/index.ts';
+import { needsSeeding, printProgress, seedOnThread, seedThreadEntry } from './db/seed/index.ts';
 import { buildApp } from './app.ts';
 import { localShared, redisShared, type Shared } from './services/shared.ts';
 import { StartupError, prepareDataDir } from './data-dir.ts';
@@ -25,17 +25,20 @@ let db: Awaited<ReturnType<typeof openDatabase>>;
 try {
   prepareDataDir(config.dataDir);
   // The data directory still holds pictures and the outbox when the database is PostgreSQL.
-  db = await openDatabase(config.databaseUrl ?? path.join(config.dataDir, 'yumbrix.sqlite'), { poolSize: config.databasePoolSize });
-  // Seeds only a database that holds no world yet: so only the first start seeds.
-  // A generated world tells its progress as it goes, then how much memory it took at most.
-  let generated = false;
-  const print = printProgress((line) => console.log(line));
-  const onProgress = (p: Parameters<typeof print>[0]) => {
-    generated = true;
-    print(p);
-  };
-  await inLittleMemory(db, () => seedDatabase(db, config.seedProfile, { dataDir: config.dataDir, onProgress }));
-  if (generated) console.log(`Seeding ${config.seedProfile}: done, at most ${Math.round(process.resourceUsage().maxRSS / 1024)} MB of memory in use`);
+  const location = config.databaseUrl ?? path.join(config.dataDir, 'yumbrix.sqlite');
+  db = await openDatabase(location, { poolSize: config.databasePoolSize });
+  // Seeds only a database that holds no world yet: so only the first start seeds, on a thread of
+  // its own. A generated world tells its progress as it goes, then how much memory it took at most.
+  if (await needsSeeding(db)) {
+    let generated = false;
+    const print = printProgress((line) => console.log(line));
+    const seed = { location, profile: config.seedProfile, dataDir: config.dataDir };
+    await seedOnThread(seedThreadEntry(process.argv[1]!), seed, (p) => {
+      generated = true;
+      print(p);
+    });
+    if (generated) console.log(`Seeding ${config.seedProfile}: done, at most ${Math.round(process.resourceUsage().maxRSS / 1024)} MB of memory in use`);
+  }
 } catch (err) {
   if (err instanceof StartupError) stop(err.message);
   const code = (err as { code?: unknown }).code;

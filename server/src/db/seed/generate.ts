@@ -1,6 +1,4 @@
 import { Faker, base, en, en_IN } from '@faker-js/faker';
-import type { Insertable } from 'kysely';
-import type { DB } from '../index.ts';
 import type { FoodKind, NotificationType } from '../domain-schema.ts';
 import {
   BANNERS, BAR_MENU, BRANDS, CITY, COMMENTS, CUISINES, FEED_MESSAGES, HOURS,
@@ -8,28 +6,10 @@ import {
   type BrandSeed, type DishSeed,
 } from './data.ts';
 import { slug } from './slug.ts';
+import { DEMO_EMAIL_DOMAIN, DEMO_USER_COUNT, KNOWN_USERS, NETWORKER_COUNT, NETWORKER_FOLLOWS, SEED_TABLES, type Rows } from './facts.ts';
 import { describeDish } from './foods.ts';
 import { COVER_VARIANTS, DISH_VARIANTS, bannerPicture, dishPicture, restaurantPicture, userPicture } from './pictures.ts';
 
-/** Tables the seed fills, in an order that satisfies the foreign keys. */
-export const SEED_TABLES = [
-  'locations', 'zones', 'localities', 'cuisines', 'restaurants', 'restaurant_cuisines', 'restaurant_operating_modes',
-  'opening_hours', 'menus', 'menu_categories', 'dishes', 'users', 'follows', 'ratings', 'comments', 'replies', 'photos',
-  'bookmarks', 'recommendations', 'questions', 'question_responses', 'reports', 'notifications', 'promos', 'banners',
-  'banner_images', 'polls', 'feed_messages', 'trending_terms', 'search_keywords',
-] as const satisfies readonly (keyof DB)[];
-
-export type SeedTable = (typeof SEED_TABLES)[number];
-export type Rows = { [T in SeedTable]: Insertable<DB[T]>[] };
-
-/** The demo's known users, documented in the seed README. */
-export const KNOWN_USERS = {
-  asha: { id: 1, uuid: '3f2b6c1e-8d4a-4e7b-9c21-5a6d7e8f9a01', name: 'Asha Rao', handle: 'asha' },
-  ravi: { id: 2, uuid: '7c9d2e4f-1a3b-4c5d-8e6f-0a1b2c3d4e02', name: 'Ravi Menon', handle: 'ravi' },
-} as const;
-
-export const DEMO_EMAIL_DOMAIN = 'demo.yumbrix.test';
-export const DEMO_USER_COUNT = 48;
 const RESTAURANTS_IN_DEFAULT_ZONE = 20;
 const RESTAURANTS_PER_OTHER_ZONE = 13;
 const QUESTION_COUNT = 45;
@@ -43,6 +23,7 @@ const LARGE_SEED = 7;
 const CROWD_SEED = 16;
 
 export { slug };
+export { DEMO_EMAIL_DOMAIN, DEMO_USER_COUNT, KNOWN_USERS, NETWORKER_COUNT, NETWORKER_FOLLOWS, SEED_TABLES, type Rows, type SeedTable } from './facts.ts';
 
 class Rng {
   constructor(readonly f: Faker) {}
@@ -90,9 +71,6 @@ export interface SeedBatch {
   total: number;
 }
 
-/** People of the crowd who follow many others: the first ones, `networker1@…` and so on. */
-export const NETWORKER_COUNT = 10;
-export const NETWORKER_FOLLOWS = 500;
 /** Generated dishes are handed over in batches of about this many rows. */
 const BATCH_ROWS = 20_000;
 

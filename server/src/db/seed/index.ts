@@ -1,5 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { CompiledQuery, type Transaction } from 'kysely';
 import { isPostgres, syncIdSequences } from '../dialect.ts';
 import type { Database, DB } from '../index.ts';
@@ -7,9 +9,10 @@ import type { SeedProfile } from '../../config.ts';
 import { hashPassword } from '../../services/secrets.ts';
 import { StartupError } from '../../data-dir.ts';
 import { compactSearchIndexes, optimizePlanner } from '../maintenance.ts';
-import { DEMO_USER_COUNT, NETWORKER_COUNT, SEED_TABLES, worldBatches, type Rows, type SeedTable } from './generate.ts';
+import { DEMO_USER_COUNT, NETWORKER_COUNT, SEED_TABLES, type Rows, type SeedTable } from './facts.ts';
 
-export { KNOWN_USERS, DEMO_EMAIL_DOMAIN, NETWORKER_COUNT, NETWORKER_FOLLOWS, slug } from './generate.ts';
+export { KNOWN_USERS, DEMO_EMAIL_DOMAIN, NETWORKER_COUNT, NETWORKER_FOLLOWS } from './facts.ts';
+export { slug } from './slug.ts';
 
 export interface SeedOptions {
   /** The server's data directory; pictures rendered for an earlier seed are dropped from it. */
@@ -45,19 +48,84 @@ const clock = (ms: number) => {
 export function progressLine(p: SeedProgress): string {
   const share = p.total > 0 ? p.done / p.total : 1;
   const left = share > 0 ? (p.stepMs / share) * (1 - share) : 0;
-  return `Seeding ${p.profile}: ${p.step} ${p.done.toLocaleString('en')} of ${p.total.toLocaleString('en')} (${Math.floor(share * 100)}%), `
-    + `${clock(p.stepMs)} so far, about ${clock(left)} left`;
+  const counted = `Seeding ${p.profile}: ${p.step} ${p.done.toLocaleString('en')} of ${p.total.toLocaleString('en')} (${Math.floor(share * 100)}%), `
+    + `${clock(p.stepMs)} so far`;
+  // Nothing done yet says nothing of how long the rest takes.
+  return p.done > 0 || p.total === 0 ? `${counted}, about ${clock(left)} left` : counted;
 }
 
-/** Prints progress at most every `everyMs`, and the end of each step. */
+/** Prints the start and the end of each step, and progress in between at most every `everyMs`. */
 export function printProgress(print: (line: string) => void, everyMs = 2000): (p: SeedProgress) => void {
   let last = 0;
+  let step = '';
   return (p) => {
     const now = Date.now();
-    if (now - last < everyMs && p.done < p.total) return;
+    if (now - last < everyMs && p.done < p.total && p.step === step) return;
     last = now;
+    step = p.step;
     print(progressLine(p));
   };
+}
+
+export interface ThreadSeed {
+  /** The database: an SQLite file or a postgres:// address. */
+  location: string;
+  profile: SeedProfile;
+  dataDir: string;
+}
+
+/** What the seeding thread tells: progress, the end, or why it failed. */
+export type SeedThreadMessage =
+  | { progress: SeedProgress }
+  | { done: true }
+  | { failed: { message: string; startup: boolean; code?: string; stack?: string } };
+
+/** Old generation of the seeding thread, in MB: a few times what a batch of rows keeps alive. */
+const SEED_HEAP_MB = 160;
+
+/** The seeding thread's module beside `main`, the running server's entry (`main.ts`, or `main.js` built). */
+export function seedThreadEntry(main: string): URL {
+  return new URL(`db/seed/thread${main.endsWith('.ts') ? '.ts' : '.js'}`, pathToFileURL(main));
+}
+
+function newThread(entry: URL, options: WorkerOptions): Worker {
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, options);
+  // The server runs from its TypeScript (`npm run server`): tsx's loader does not reach a new
+  // thread by itself, so the thread registers it before loading its module.
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(boot, { ...options, eval: true });
+}
+
+/**
+ * `seedDatabase` on a thread of its own (`entry`, from seedThreadEntry), with its own connection and
+ * a small heap: a generated world's rows are garbage once stored, and a heap allowed to grow to
+ * gigabytes let hundreds of megabytes of them pile up before collecting. The thread's heap goes
+ * when it ends, so the server keeps nothing of what seeding took. Rejects as the seed would have.
+ */
+export function seedOnThread(entry: URL, seed: ThreadSeed, onProgress: (p: SeedProgress) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = newThread(entry, { workerData: seed, resourceLimits: { maxOldGenerationSizeMb: SEED_HEAP_MB } });
+    let failure: Error | undefined;
+    let done = false;
+    worker.on('message', (m: SeedThreadMessage) => {
+      if ('progress' in m) onProgress(m.progress);
+      else if ('done' in m) done = true;
+      else {
+        const err = m.failed.startup ? new StartupError(m.failed.message) : Object.assign(new Error(m.failed.message), { code: m.failed.code });
+        if (m.failed.stack) err.stack = m.failed.stack;
+        failure = err;
+      }
+    });
+    worker.once('error', (err) => {
+      failure ??= err;
+    });
+    worker.once('exit', (code) => {
+      if (failure) reject(failure);
+      else if (done) resolve();
+      else reject(new Error(`The seeding thread stopped (exit ${code}) before the world was complete.`));
+    });
+  });
 }
 
 export const LARGE_DISH_COUNT = 100_000;
@@ -77,10 +145,9 @@ const INCOMPLETE = 'seed_incomplete';
  * memory whole, and marked unfinished until its last batch is in.
  */
 export async function seedDatabase(db: Database, profile: SeedProfile, opts: SeedOptions = {}): Promise<void> {
-  if (await unfinishedSeed(db)) {
-    throw new StartupError('The database was left half seeded by a server that stopped while seeding. Delete it (the DATA_DIR) to seed again.');
-  }
-  if (await alreadySeeded(db)) return;
+  if (!(await needsSeeding(db))) return;
+  // The generator (and its fake names) is loaded only for a world to make.
+  const { worldBatches } = await import('./generate.ts');
   const now = opts.now ?? new Date();
   const withUsers = profile !== 'empty';
   const password = opts.demoPassword ?? process.env.DEMO_PASSWORD;
@@ -129,9 +196,17 @@ export async function seedDatabase(db: Database, profile: SeedProfile, opts: See
   }
 
   // Searches read the indexes in one piece from the first, and the planner knows the world's
-  // tables before the first start.
+  // tables before the first start. On a generated world that takes a while, so it is told too.
+  const finishing = 'search indexes and planner statistics';
+  const finishStart = Date.now();
+  const finished = (done: number) => {
+    if (generated) opts.onProgress?.({ profile, step: finishing, done, total: 2, stepMs: Date.now() - finishStart });
+  };
+  finished(0);
   await compactSearchIndexes(db);
+  finished(1);
   await optimizePlanner(db);
+  finished(2);
   // A fresh world starts with a fresh picture cache, so nothing drawn by an older server lingers.
   if (opts.dataDir) await fs.rm(path.join(opts.dataDir, 'media', 'seed'), { recursive: true, force: true });
 }
@@ -143,6 +218,14 @@ async function markSeeded(trx: Transaction<DB>, profile: SeedProfile, now: Date)
     { key: 'seeded_at', value: new Date().toISOString() },
     { key: 'seed_now', value: now.toISOString() },
   ]).execute();
+}
+
+/** Whether `db` holds no world yet; one left half seeded stops the start. */
+export async function needsSeeding(db: Database): Promise<boolean> {
+  if (await unfinishedSeed(db)) {
+    throw new StartupError('The database was left half seeded by a server that stopped while seeding. Delete it (the DATA_DIR) to seed again.');
+  }
+  return !(await alreadySeeded(db));
 }
 
 async function unfinishedSeed(db: Database): Promise<boolean> {

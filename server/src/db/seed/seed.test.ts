@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Database } from '../index.ts';
 import { TEST_ENGINE, openTestDatabase } from '../../../test/database.ts';
 import { verifyPassword } from '../../services/secrets.ts';
 import type { SeedProfile } from '../../config.ts';
 import { suggestDishes } from '../../repos/keywords.ts';
-import { KNOWN_USERS, progressLine, seedDatabase, type SeedProgress } from './index.ts';
+import { KNOWN_USERS, printProgress, progressLine, seedDatabase, type SeedProgress } from './index.ts';
 import { SEED_TABLES } from './generate.ts';
 import { slug } from './slug.ts';
 
@@ -278,7 +278,7 @@ describe('huge profile, scaled down', () => {
 
   test('progress is told step by step, each counting up to its total', () => {
     const steps = [...new Set(progress.map((p) => p.step))];
-    expect(steps).toEqual(['restaurants and dishes', 'people', 'what people do']);
+    expect(steps).toEqual(['restaurants and dishes', 'people', 'what people do', 'search indexes and planner statistics']);
     for (const step of steps) {
       const told = progress.filter((p) => p.step === step);
       expect(told.map((p) => p.done)).toEqual([...told.map((p) => p.done)].sort((a, b) => a - b));
@@ -304,10 +304,38 @@ describe('huge profile, scaled down', () => {
 describe('progress on the console', () => {
   test.each([
     [{ done: 250_000, total: 1_000_000, stepMs: 15_000 }, 'Seeding huge: dishes 250,000 of 1,000,000 (25%), 0:15 so far, about 0:45 left'],
-    [{ done: 0, total: 20_000, stepMs: 0 }, 'Seeding huge: dishes 0 of 20,000 (0%), 0:00 so far, about 0:00 left'],
+    // Nothing done yet: no guess at what is left.
+    [{ done: 0, total: 20_000, stepMs: 0 }, 'Seeding huge: dishes 0 of 20,000 (0%), 0:00 so far'],
+    [{ done: 1, total: 3, stepMs: 9_000 }, 'Seeding huge: dishes 1 of 3 (33%), 0:09 so far, about 0:18 left'],
     [{ done: 20_000, total: 20_000, stepMs: 125_000 }, 'Seeding huge: dishes 20,000 of 20,000 (100%), 2:05 so far, about 0:00 left'],
   ])('%j', (p, line) => {
     expect(progressLine({ profile: 'huge', step: 'dishes', ...p })).toBe(line);
+  });
+
+  test('each step is printed when it starts and when it ends, and every two seconds between', () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const lines: string[] = [];
+      const print = printProgress((line) => lines.push(line));
+      const tell = (atMs: number, step: string, done: number, total: number) => {
+        vi.setSystemTime(atMs);
+        print({ profile: 'huge', step, done, total, stepMs: atMs });
+      };
+      tell(0, 'dishes', 10, 100);
+      tell(1_000, 'dishes', 20, 100);
+      tell(2_500, 'dishes', 30, 100);
+      tell(2_600, 'dishes', 100, 100);
+      tell(2_700, 'people', 1, 50);
+      tell(2_800, 'people', 2, 50);
+      expect(lines).toEqual([
+        'Seeding huge: dishes 10 of 100 (10%), 0:00 so far, about 0:00 left',
+        'Seeding huge: dishes 30 of 100 (30%), 0:03 so far, about 0:06 left',
+        'Seeding huge: dishes 100 of 100 (100%), 0:03 so far, about 0:00 left',
+        'Seeding huge: people 1 of 50 (2%), 0:03 so far, about 2:12 left',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
