@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   Kysely, Migrator, PostgresDialect, sql, type Driver, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
@@ -115,7 +115,8 @@ export interface OpenOptions {
  * connections), else an SQLite file, created when missing (':memory:' for tests).
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
-  const db = isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location);
+  // The PostgreSQL driver is loaded only for a PostgreSQL database.
+  const db = isPostgresUrl(location) ? openPostgres((await import('pg')).default, location, options) : openSqlite(location);
   try {
     const { error } = await new Migrator({ db, provider }).migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));
@@ -151,10 +152,10 @@ export function connectSqlite(file: string, { mustExist = false } = {}): { db: D
 // count here comes near 2^53.
 const INT8 = 20;
 const NUMERIC = 1700;
-const pgTypes = {
+const pgTypes = (driver: typeof pg) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
+    oid === INT8 || oid === NUMERIC ? Number : driver.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+});
 
 /** Whether the database answers a trivial query within `timeoutMs` (the health check). */
 export async function databaseAnswers(db: Database, timeoutMs = 2_000): Promise<boolean> {
@@ -189,8 +190,8 @@ class TrackedPostgresDialect extends PostgresDialect {
   }
 }
 
-function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+function openPostgres(driver: typeof pg, url: string, { poolSize = 10 }: OpenOptions): Database {
+  const pool = new driver.Pool({ connectionString: url, max: poolSize, types: pgTypes(driver) });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   const clock = new ChangeClock();

@@ -5,7 +5,8 @@ import type { RouteModule } from './index.ts';
 import { replies } from '../schemas/common.ts';
 import { PICTURE_SIZES, PICTURE_WIDTHS, scaleDown, toWebp } from '../services/images.ts';
 import { directoryStore, type MediaStore, type StoredPicture } from '../services/media-store.ts';
-import { PICTURE_STYLE, renderSeedPicture, type SeedPictureKind } from '../db/seed/pictures.ts';
+import type { SeedPictureKind } from '../db/seed/pictures.ts';
+import { lazy } from '../services/lazy.ts';
 
 // Only these shapes are served; a picture's name is built from the matched parts alone, never from the raw URL.
 const SEED_PATH = /^seed\/(dish|restaurant|user|banner)\/([a-z0-9]+(?:-[a-z0-9]+){0,11})-([0-9])(-thumb|-w[1-9][0-9]{2,3})?\.jpg$/;
@@ -25,9 +26,13 @@ const NOT_FOUND = { message: 'Not found.' };
  */
 export const mediaRoutes: RouteModule = async (app, { context }) => {
   // Seeded pictures depend on nothing but their names, so several servers may share one cache.
+  // Their drawing (and the image library) is loaded with the first one asked for, not at start.
   const shared = context.config.pictureCacheDir;
-  const seedDir = shared ? path.join(shared, PICTURE_STYLE) : path.join(context.config.dataDir, 'media', 'seed');
-  const seeds = directoryStore(seedDir);
+  const drawing = lazy(async () => {
+    const { PICTURE_STYLE, renderSeedPicture } = await import('../db/seed/pictures.ts');
+    const dir = shared ? path.join(shared, PICTURE_STYLE) : path.join(context.config.dataDir, 'media', 'seed');
+    return { dir, store: directoryStore(dir), renderSeedPicture };
+  });
 
   // Pictures go out as bytes; only a miss is JSON.
   app.get('/media/*', { schema: { response: replies({}) } }, async (req, reply) => {
@@ -63,8 +68,9 @@ export const mediaRoutes: RouteModule = async (app, { context }) => {
     const thumb = seed[4] === '-thumb';
     const size = thumb ? PICTURE_SIZES.thumb : scaled ? { width: scaled, height: Math.round((full.height * scaled) / full.width) } : full;
     const suffix = thumb ? '-thumb' : scaled ? `-w${scaled}` : '';
-    const draw = () => renderSeedPicture(kind, seed[2]!, Number(seed[3]), size, seedDir);
-    return sendPicture(req, reply, seeds, `${kind}/${seed[2]}-${seed[3]}${suffix}`, SEED_LIFETIME, draw);
+    const seeds = await drawing();
+    const draw = () => seeds.renderSeedPicture(kind, seed[2]!, Number(seed[3]), size, seeds.dir);
+    return sendPicture(req, reply, seeds.store, `${kind}/${seed[2]}-${seed[3]}${suffix}`, SEED_LIFETIME, draw);
   });
 };
 

@@ -1,7 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+import { lazy } from './lazy.ts';
 import { httpError } from '../plugins/errors.ts';
 import type { MediaStore } from './media-store.ts';
+
+/** The image library, loaded with the first picture: a start serves none. */
+const sharp = lazy(async () => (await import('sharp')).default);
 
 /* Pictures: generated ones for the seeded world, and uploads re-encoded before anyone sees them. */
 
@@ -45,7 +49,7 @@ export function pictureSvg(name: string, width: number, height: number, variant 
 
 /** Renders a deterministic JPEG for a name; `variant` tells apart several pictures of one name (photos of a dish). */
 export async function renderPicture(name: string, width: number, height: number, variant = 0): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(name, width, height, variant))).jpeg({ quality: 82 }).toBuffer();
+  return (await sharp())(Buffer.from(pictureSvg(name, width, height, variant))).jpeg({ quality: 82 }).toBuffer();
 }
 
 /**
@@ -56,12 +60,12 @@ export const PICTURE_WIDTHS = [400, 800] as const;
 
 /** A JPEG scaled to `width`, its proportions kept, never enlarged. */
 export async function scaleDown(jpeg: Buffer, width: number): Promise<Buffer> {
-  return sharp(jpeg).resize({ width, withoutEnlargement: true }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+  return (await sharp())(jpeg).resize({ width, withoutEnlargement: true }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
 }
 
 /** The WebP form of a picture the server made or checked itself (a kept JPEG). */
 export async function toWebp(jpeg: Buffer): Promise<Buffer> {
-  return sharp(jpeg).webp({ quality: 78 }).toBuffer();
+  return (await sharp())(jpeg).webp({ quality: 78 }).toBuffer();
 }
 
 export const UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
@@ -110,10 +114,11 @@ export async function processUpload(bytes: Buffer, media: MediaStore): Promise<S
   if (!format) throw httpError(400, NOT_A_PICTURE);
 
   const options = { limitInputPixels: UPLOAD_MAX_PIXELS, failOn: 'error' as const };
-  let meta: sharp.Metadata;
+  const decode = await sharp();
+  let meta: Sharp.Metadata;
   try {
     // Reading the header decodes no pixels, so the size is checked here without sharp's own limit.
-    meta = await sharp(bytes, { limitInputPixels: false, failOn: 'error' }).metadata();
+    meta = await decode(bytes, { limitInputPixels: false, failOn: 'error' }).metadata();
   } catch {
     throw httpError(400, UNREADABLE);
   }
@@ -127,7 +132,7 @@ export async function processUpload(bytes: Buffer, media: MediaStore): Promise<S
   let thumb: Buffer;
   try {
     // Transparent areas of PNG/WebP would turn black in a JPEG.
-    const upright = sharp(bytes, options).rotate().flatten({ background: '#ffffff' });
+    const upright = decode(bytes, options).rotate().flatten({ background: '#ffffff' });
     full = await upright.clone()
       .resize({ width: UPLOAD_MAX_SIDE, height: UPLOAD_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 80 }).toBuffer();

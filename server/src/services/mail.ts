@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import { lazy } from './lazy.ts';
 import type { ServerConfig } from '../config.ts';
 
 export interface MailMessage {
@@ -26,10 +26,12 @@ export interface MailLog {
  */
 export function createMailer(config: Pick<ServerConfig, 'smtpUrl' | 'dataDir' | 'mailFrom'>, log: MailLog): Mailer {
   if (config.smtpUrl) {
-    const transport = nodemailer.createTransport(config.smtpUrl, { from: config.mailFrom });
+    const smtpUrl = config.smtpUrl;
+    // The mail library is loaded with the first mail, not at start.
+    const transport = lazy(async () => (await import('nodemailer')).default.createTransport(smtpUrl, { from: config.mailFrom }));
     return {
       async send({ to, subject, text }) {
-        await transport.sendMail({ to, subject, text });
+        await (await transport()).sendMail({ to, subject, text });
         log.info({ to }, 'mail sent');
       },
     };

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { changeClockOf, type Database } from '../db/index.ts';
 
 /*
@@ -77,7 +77,9 @@ export async function redisShared(url: string, prefix: string, log: SharedLog): 
     connectTimeout: 2_000,
     lazyConnect: true,
   };
-  const redis = new Redis(url, options);
+  // Loaded only by an instance that shares Redis.
+  const { Redis: Client } = await import('ioredis');
+  const redis = new Client(url, options);
   const listener = redis.duplicate();
   const me = randomUUID();
   const subscribers = new Subscribers();

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { createRemoteJWKSet, errors as joseErrors, jwtVerify } from 'jose';
+import { lazy } from './lazy.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Provider } from '../db/domain-schema.ts';
 
@@ -40,13 +40,19 @@ class Unreachable extends Error {}
  * The services' addresses are settings, so tests point them at a stand-in with test keys.
  */
 export function createSocialVerifier(config: Config): SocialVerifier {
-  const jwks = config.googleClientIds.length > 0
-    ? createRemoteJWKSet(new URL(config.googleJwksUrl), { timeoutDuration: TIMEOUT_MS })
+  // The token library and Google's keys are loaded with the first Google sign-in, not at start.
+  const verifier = config.googleClientIds.length > 0
+    ? lazy(async () => {
+      const jose = await import('jose');
+      return { jose, jwks: jose.createRemoteJWKSet(new URL(config.googleJwksUrl), { timeoutDuration: TIMEOUT_MS }) };
+    })
     : undefined;
 
   async function google(idToken: string): Promise<SocialCheck> {
-    if (!jwks) return { ok: false, why: 'unconfigured' };
+    if (!verifier) return { ok: false, why: 'unconfigured' };
     if (idToken === '') return { ok: false, why: 'refused' };
+    const { jose, jwks } = await verifier();
+    const { jwtVerify, errors: joseErrors } = jose;
     try {
       const { payload } = await jwtVerify(idToken, jwks, { issuer: GOOGLE_ISSUERS, audience: config.googleClientIds });
       if (typeof payload.sub !== 'string' || payload.sub === '') return { ok: false, why: 'refused' };

@@ -1,6 +1,7 @@
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { lazy } from '../lazy.ts';
 import { PUSH_TIMEOUT_MS, type Outcome, type PushChannel, type PushLog, type PushPayload } from './channel.ts';
 
 export interface VapidKeys {
@@ -14,6 +15,20 @@ export interface WebSubscription {
 }
 
 const KEY_FILE = 'vapid-keys.json';
+
+/** The Web Push library, loaded with the first message sent: a start sends none. */
+const webPush = lazy(() => import('web-push'));
+
+/** A new VAPID pair as Web Push takes it: a P-256 key, the public one uncompressed (65 bytes), the private 32, base64url. */
+function newVapidKeys(): VapidKeys {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const secret = ecdh.getPrivateKey();
+  return {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    privateKey: Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url'),
+  };
+}
 const B64URL = /^[A-Za-z0-9_-]+$/;
 
 /**
@@ -33,8 +48,7 @@ export function loadVapidKeys(settings: { publicKey?: string; privateKey?: strin
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  const made = generateVAPIDKeys();
-  const keys = { publicKey: made.publicKey, privateKey: made.privateKey };
+  const keys = newVapidKeys();
   fs.mkdirSync(settings.dataDir, { recursive: true });
   try {
     fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
@@ -105,6 +119,7 @@ export function webPushChannel(o: WebPushOptions): PushChannel {
     async send(pushKey: string, payload: PushPayload): Promise<Outcome> {
       const subscription = webSubscription(pushKey);
       if (!subscription || !endpointAllowed(subscription.endpoint, o.hosts)) return 'gone';
+      const { generateRequestDetails } = await webPush();
       let details;
       try {
         details = generateRequestDetails(subscription, JSON.stringify(payload), {
