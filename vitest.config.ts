@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
 const SERVER_TESTS = 'server/**/*.test.ts';
+const WRITER_TESTS = ['server/test/social/**/*.test.ts', 'server/test/catalogue/**/*.test.ts', 'server/test/replies.test.ts', 'server/test/auth.test.ts'];
 
 /**
  * Tests of SQLite's own machinery (FTS5 indexes, statement caches, reader threads), which a
@@ -36,8 +37,9 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: [SERVER_TESTS] } },
-      // The server suite again on database files, written by the writer thread as a running server's are.
-      { extends: true, test: { name: 'server-file', include: [SERVER_TESTS], env: { TEST_SQLITE: 'file' } } },
+      // The writes users make, again on database files, written by the writer thread as a running
+      // server's are (each app built there starts a thread: the whole suite would take twice as long).
+      { extends: true, test: { name: 'server-file', include: WRITER_TESTS, env: { TEST_SQLITE: 'file' } } },
       // The server suite again on PostgreSQL, when one is given (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL ? [{
         extends: true as const,

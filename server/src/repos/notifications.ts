@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
-import { onWriterNotified } from '../db/writer.ts';
+import { onWriterNotified, writeOp } from '../db/writer.ts';
 import type { Database, DB } from '../db/index.ts';
 import type { NotificationType } from '../db/domain-schema.ts';
 import { NotificationDetails } from '../schemas/notifications.ts';
@@ -145,28 +145,55 @@ export async function claimUnsent(db: Database, limit: number): Promise<Notifica
     }));
 }
 
+/** The followers of each actor of `rows` who followed by the latest of that actor's rows. */
+export type FollowersOf = [actor: number, followers: { follower_id: number; created_at: string }[]][];
+
 /**
- * Who reads each notification: its recipient, or the actor's followers of the time it was made.
- * The followers of an actor are looked up once for all of the actor's rows (a burst of likes by
- * someone followed by thousands is many rows of one actor).
+ * The followers of the actors of followers' notifications, each actor's looked up once for all
+ * of their rows (a burst of likes by someone followed by thousands is many rows of one actor).
  */
-export async function recipientsOf(db: Database, rows: readonly NotificationRow[]): Promise<number[][]> {
+export async function followersOf(db: Database, rows: readonly NotificationRow[]): Promise<FollowersOf> {
   const latest = new Map<number, string>();
   for (const row of rows) {
     if (row.audience !== 'followers') continue;
     const at = latest.get(row.user_id);
     if (at === undefined || row.created_at > at) latest.set(row.user_id, row.created_at);
   }
-  const followers = new Map<number, { follower_id: number; created_at: string }[]>();
+  const found: FollowersOf = [];
   for (const [actor, at] of latest) {
-    followers.set(actor, await db.selectFrom('follows').select(['follower_id', 'created_at'])
-      .where('followed_id', '=', actor).where('created_at', '<=', at).execute());
+    found.push([actor, await db.selectFrom('follows').select(['follower_id', 'created_at'])
+      .where('followed_id', '=', actor).where('created_at', '<=', at).execute()]);
   }
+  return found;
+}
+
+/** Who reads each notification: its recipient, or the actor's followers of the time it was made. */
+export function readersOf(rows: readonly NotificationRow[], followers: FollowersOf): number[][] {
+  const byActor = new Map(followers);
   return rows.map((row) => (row.audience === 'one'
     ? [row.user_id]
     // The same rule as the notification_inbox view's: a follower hears of what came after they followed.
-    : followers.get(row.user_id)!.filter((f) => f.created_at <= row.created_at).map((f) => f.follower_id)));
+    : byActor.get(row.user_id)!.filter((f) => f.created_at <= row.created_at).map((f) => f.follower_id)));
 }
+
+/** What `claimDeliveries` hands over: the rows claimed, the followers they go to and their readers' devices. */
+export interface Claimed {
+  rows: NotificationRow[];
+  followers: FollowersOf;
+  devices: UserDeviceRow[];
+}
+
+/**
+ * Claims up to `limit` notifications waiting to go out, with what delivering them needs: on the
+ * writer thread, whole, as the claim is a write and the rest reads many rows of large tables. The
+ * followers cross once per actor; which of them reads which row is worked out after.
+ */
+export const claimDeliveries = writeOp('claim-deliveries', async (db: Database, limit: number): Promise<Claimed> => {
+  const rows = await claimUnsent(db, limit);
+  const followers = await followersOf(db, rows);
+  const devices = await devicesOfUsers(db, [...new Set(readersOf(rows, followers).flat())]);
+  return { rows, followers, devices };
+});
 
 export interface DeviceRow {
   push_key: string;

@@ -1,9 +1,9 @@
 import type { Database } from '../db/index.ts';
 import type { NotificationType } from '../db/domain-schema.ts';
 import type { NotificationDetails } from '../schemas/notifications.ts';
+import { runWrite } from '../db/writer.ts';
 import {
-  claimUnsent, deviceFailed, deviceReached, devicesOfUsers, dropDevice, onNotify, recipientsOf,
-  type NotificationRow, type UserDeviceRow,
+  claimDeliveries, deviceFailed, deviceReached, dropDevice, onNotify, readersOf, type Claimed, type UserDeviceRow,
 } from '../repos/notifications.ts';
 import type { PushChannel, PushLog, PushPayload } from './push/channel.ts';
 import { LiveStreams } from './push/live.ts';
@@ -114,9 +114,9 @@ export class Notifier {
   private async drain(): Promise<void> {
     try {
       for (;;) {
-        const rows = await claimUnsent(this.o.db, BATCH);
-        await this.deliverAll(rows);
-        if (rows.length < BATCH || this.closed) return;
+        const claimed = await runWrite(this.o.db, claimDeliveries, BATCH);
+        await this.deliverAll(claimed);
+        if (claimed.rows.length < BATCH || this.closed) return;
       }
     } catch (err) {
       this.o.log.error({ err }, 'delivering notifications failed');
@@ -124,10 +124,10 @@ export class Notifier {
   }
 
   /** A batch at once: the devices of all its recipients are looked up together. */
-  private async deliverAll(rows: NotificationRow[]): Promise<void> {
-    const readers = await recipientsOf(this.o.db, rows);
+  private async deliverAll({ rows, followers, devices: found }: Claimed): Promise<void> {
+    const readers = readersOf(rows, followers);
     const devices = new Map<number, UserDeviceRow[]>();
-    for (const d of await devicesOfUsers(this.o.db, [...new Set(readers.flat())])) {
+    for (const d of found) {
       devices.set(d.user_id, [...(devices.get(d.user_id) ?? []), d]);
     }
     for (const [i, row] of rows.entries()) {
