@@ -20,6 +20,7 @@ import * as m0009 from './migrations/0009_trusted_accounts.ts';
 import * as m0010 from './migrations/0010_feed_indexes.ts';
 import * as m0011 from './migrations/0011_follower_notifications.ts';
 import * as m0012 from './migrations/0012_restaurant_search.ts';
+import * as m0013 from './migrations/0013_dish_search_text.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
 export type DB = AuthTables & DomainTables;
@@ -40,6 +41,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_feed_indexes': m0010,
   '0011_follower_notifications': m0011,
   '0012_restaurant_search': m0012,
+  '0013_dish_search_text': m0013,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

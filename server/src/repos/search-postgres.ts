@@ -2,7 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { pgSearchKey } from '../db/migrations/0003_dish_search.ts';
 import type { DishResult, SearchCursor } from '../schemas/search.ts';
 import {
-  PAGE_SIZE, dishPage, distanceSql, kindConditions, placeConditions, rows,
+  PAGE_SIZE, dishPage, distanceSql, kindConditions, likesKey, placeConditions, rows,
   type DishRow, type Run, type SearchPage, type SearchQuery,
 } from './search.ts';
 
@@ -38,7 +38,7 @@ export async function searchDishesPostgres(run: Run, q: SearchQuery, words: stri
   const key = sql.raw(pgSearchKey('d'));
 
   const select = (extra: RawBuilder<unknown>) => sql<DishRow>`
-    SELECT ${key} AS k, d.id, d.uri, d.name, d.food_kind, d.price, d.thumb_url, d.image_url,
+    SELECT d.id, d.uri, d.name, d.food_kind, d.price, d.thumb_url, d.image_url,
       d.likes_count, d.dislikes_count, d.comments_count,
       r.name AS restaurant_name, r.address_short AS restaurant_address, r.latitude, r.longitude${extra}
     FROM dishes d JOIN restaurants r ON r.id = d.restaurant_id
@@ -57,5 +57,5 @@ export async function searchDishesPostgres(run: Run, q: SearchQuery, words: stri
     ${select(sql``)}
     ${after ? sql`AND ${key} > ${after.k}` : sql``}
     ORDER BY ${key} LIMIT ${PAGE_SIZE + 1}`);
-  return dishPage(found, origin, (row): SearchCursor => ({ o: 'l', k: row.k }));
+  return dishPage(found, origin, (row): SearchCursor => ({ o: 'l', k: likesKey(row) }));
 }

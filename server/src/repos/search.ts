@@ -11,8 +11,11 @@ import { searchDishesPostgres, namesMatchPostgres } from './search-postgres.ts';
 /*
  * Full search of dishes or restaurants by name within a zone, with the app's filters and orders.
  *
- * Dishes are found in `dish_search` (see its migration): the name and every filter are one FTS5
- * MATCH, and its rowid is the likes order, so the usual page reads little more than it returns.
+ * Dishes are found in `dish_search` (see its migrations): the name and every filter are one FTS5
+ * MATCH over text alone, keyed by dish id, so a like leaves it alone. In likes order a search that
+ * matches many dishes walks them by likes (`dishes_by_likes`), each checked on the way for name,
+ * food kind and restaurant, and stops at a page; one that matches few sorts them, found in the
+ * text index (a locality or a cuisine) or by name (`dishes_name_place`).
  * Restaurants are few per zone; they are matched on `restaurants_fts` and filtered in SQL.
  *
  * The term never reaches FTS5 as syntax: it is cut into words and each word is quoted.
@@ -34,6 +37,17 @@ const RADII_KM = [0.25, 0.5, 1, 2, 4, 8, 16, 32];
 export const NEAR_RESTAURANTS = [24, 192];
 /** At most this many map cells are OR-ed into one MATCH. */
 const MAX_CELLS = 25;
+/**
+ * A search in likes order that matches fewer dishes than this sorts them; one that matches more
+ * walks the dishes in likes order, where a page comes soon.
+ */
+export const SORT_AT = 2000;
+/** A radius up to this leaves few enough restaurants to read into a set. */
+const FEW_KM = 3;
+/** How many dishes a walk in likes order reads at most for a page before the matches are sorted instead. */
+export const WALK_BUDGET = 10_000;
+/** Of SORT_AT, the share a search counts in the text index, where each match costs more to sort. */
+const TEXT_SHARE = 0.15;
 
 export type SearchOrder = 'likes' | 'distance';
 
@@ -150,11 +164,11 @@ export function searchOrder(q: Pick<SearchQuery, 'type' | 'sort' | 'origin'>): S
  * distance reads at first, then at most, before it reads every one in its circle.
  */
 export async function searchMain(
-  db: Database, q: SearchQuery, reader = connectionReader(db), nearRestaurants: readonly number[] = NEAR_RESTAURANTS,
+  db: Database, q: SearchQuery, reader = connectionReader(db), nearRestaurants: readonly number[] = NEAR_RESTAURANTS, sortAt = SORT_AT,
 ): Promise<SearchPage<DishResult | RestaurantResult>> {
   const words = searchWords(q.term);
   if (words.length === 0 || (q.type !== 'dish' && q.type !== 'restaurant')) return { data: [], next: null };
-  const run = { db, reader, nearRestaurants };
+  const run = { db, reader, nearRestaurants, sortAt };
   if (q.type === 'restaurant') return searchRestaurants(run, q, words);
   return isPostgres(db) ? searchDishesPostgres(run, q, words) : searchDishes(run, q, words);
 }
@@ -163,12 +177,12 @@ export interface Run {
   db: Database;
   reader: SearchReader;
   nearRestaurants?: readonly number[];
+  sortAt?: number;
 }
 
 export const rows = <T>(run: Run, query: RawBuilder<T>) => run.reader.rows(query.compile(run.db));
 
 export interface DishRow {
-  k: number;
   id: number;
   uri: string;
   name: string;
@@ -206,11 +220,15 @@ async function dishFacets(run: Run, q: SearchQuery): Promise<string[] | null> {
 const cellsMatch = (cells: string[]) => `(${cells.map((c) => `facets:${c}`).join(' OR ')})`;
 
 /** The dish's food kind as the search's filter wants it, on the dish row `d`. */
-export function kindConditions(f: SearchFilters): RawBuilder<unknown>[] {
-  if (f.fk === 'v') return [sql`d.food_kind = 'veg'`];
-  if (f.fk === 'nv') return [sql`d.food_kind IN ('nonveg', 'egg')`];
+export function kindConditions(f: SearchFilters, d = 'd'): RawBuilder<unknown>[] {
+  const kind = sql.ref(`${d}.food_kind`);
+  if (f.fk === 'v') return [sql`${kind} = 'veg'`];
+  if (f.fk === 'nv') return [sql`${kind} IN ('nonveg', 'egg')`];
   return [];
 }
+
+/** The restaurant `r` offers the mode of service `op`. */
+const modeCondition = (op: number) => sql`EXISTS (SELECT 1 FROM restaurant_operating_modes m WHERE m.restaurant_id = r.id AND m.mode_id = ${op})`;
 
 /**
  * The nearest matching dishes within the circle of `km`, read restaurant by restaurant from the
@@ -247,9 +265,7 @@ async function nearestInCircle(
   const rowsRead = await rows(run, sql<DishRow & { near_count: number; near_far: number | null }>`
     WITH p AS MATERIALIZED (${near}), s AS (SELECT count(*) AS near_count, max(dist) AS near_far FROM p)
     SELECT s.near_count, s.near_far, x.* FROM s LEFT JOIN (
-      SELECT 0 AS k, d.id, d.uri, d.name, d.food_kind, d.price, d.thumb_url, d.image_url,
-        d.likes_count, d.dislikes_count, d.comments_count,
-        r.name AS restaurant_name, r.address_short AS restaurant_address, r.latitude, r.longitude, p.dist
+      SELECT ${DISH_COLUMNS}, p.dist
       FROM p CROSS JOIN restaurants r ON r.id = p.id CROSS JOIN dishes d ON d.restaurant_id = p.id
       WHERE ${sql.join(dishes, sql` AND `)}
       ORDER BY p.dist, d.id LIMIT ${PAGE_SIZE + 1}) AS x ON 1 = 1
@@ -277,24 +293,19 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
   if (!facets || !(await someOfKind(run, q, words))) return { data: [], next: null };
   const origin = q.origin;
   const radius = origin ? q.filters.d : undefined;
-  const base = [matchWords('name', words), ...facets];
   // Map cells already narrow a search to a few streets, where the zone's long list of entries
   // costs more to intersect than checking each row's zone.
   const scoped = (cells: string[] | null) => [
-    ...base, ...(cells ? [cellsMatch(cells)] : q.zone !== undefined ? [`facets:z${q.zone}`] : []),
+    matchWords('name', words), ...facets, ...(cells ? [cellsMatch(cells)] : q.zone !== undefined ? [`facets:z${q.zone}`] : []),
   ].join(' AND ');
   const inZone = (cells: string[] | null) => (cells && q.zone !== undefined ? sql`AND r.zone_id = ${q.zone}` : sql``);
 
   const select = (extra: RawBuilder<unknown>, match: string) => sql<DishRow>`
-    SELECT f.rowid AS k, d.id, d.uri, d.name, d.food_kind, d.price, d.thumb_url, d.image_url,
-      d.likes_count, d.dislikes_count, d.comments_count,
-      r.name AS restaurant_name, r.address_short AS restaurant_address, r.latitude, r.longitude${extra}
+    SELECT ${DISH_COLUMNS}${extra}
     FROM dish_search f
-    CROSS JOIN dishes d ON d.id = f.rowid % ${ID_SPAN}
+    CROSS JOIN dishes d ON d.id = f.rowid
     CROSS JOIN restaurants r ON r.id = d.restaurant_id
-    WHERE dish_search MATCH ${match}
-      -- an entry left behind at an old key is not the dish's current one
-      AND f.rowid = (${LIKES_CAP} - max(0, min(d.likes_count, ${LIKES_CAP}))) * ${ID_SPAN} + d.id`;
+    WHERE dish_search MATCH ${match}`;
 
   let found: DishRow[];
   let cursorOf: (row: DishRow) => SearchCursor;
@@ -356,21 +367,87 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     }
     cursorOf = (row) => ({ o: 'd', v: row.dist!, i: row.id });
   } else {
-    const after = q.after?.o === 'l' ? q.after : undefined;
-    const cells = origin && radius !== undefined ? coveringCells(origin, radius) : null;
-    const near = origin && radius !== undefined
-      ? sql`AND ${distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude'))} <= ${radius}` : sql``;
-    found = await rows(run, sql<DishRow>`
-      ${select(sql``, scoped(cells))}
-      ${inZone(cells)}
-      ${after ? sql`AND f.rowid > ${after.k}` : sql``}
-      ${near}
-      ORDER BY f.rowid LIMIT ${PAGE_SIZE + 1}`);
-    cursorOf = (row) => ({ o: 'l', k: row.k });
+    const after = q.after?.o === 'l' ? likesPlace(q.after.k) : undefined;
+    // After the page before: fewer likes, or as many and a higher id.
+    const rest = (d: string) => after
+      ? sql`AND ${sql.ref(`${d}.likes_count`)} <= ${after.likes} AND (${sql.ref(`${d}.likes_count`)} < ${after.likes} OR ${sql.ref(`${d}.id`)} > ${after.id})`
+      : sql``;
+    const sortAt = run.sortAt ?? SORT_AT;
+    const places = placeConditions(run.db, q);
+    // A locality, a cuisine or a radius leaves few restaurants: they are read once into a set, so
+    // that each dish is checked from the indexes alone. A zone, a price or a mode of service leaves
+    // thousands, more than a search looks at on its way: the restaurant of each dish that passes
+    // the rest is looked up instead.
+    const fewPlaces = q.filters.l !== undefined || q.filters.c !== undefined || (radius !== undefined && radius <= FEW_KM);
+    // A locality or a cuisine has short lists in the text index, quick to match there.
+    const inText = (q.filters.l !== undefined || q.filters.c !== undefined) && radius === undefined;
+    const checks = (x: string) => {
+      const place = sql.join(places, sql` AND `);
+      const restaurant = sql.ref(`${x}.restaurant_id`);
+      return sql.join([
+        namedAs('dish', sql.ref(`${x}.name`), words), ...kindConditions(q.filters, x),
+        ...(places.length === 0 ? []
+          // (The plus keeps the planner from seeking the index once for each restaurant of the set.)
+          : fewPlaces ? [sql`+${restaurant} IN (SELECT r.id FROM restaurants r WHERE ${place})`]
+          // (A scalar look-up: as EXISTS the planner would first filter every restaurant of the zone.)
+          : [sql`(SELECT 1 FROM restaurants r WHERE r.id = ${restaurant} AND ${place}) IS NOT NULL`]),
+      ], sql` AND `);
+    };
+    const page = (from: RawBuilder<unknown>) => sql<DishRow>`
+      SELECT ${DISH_COLUMNS} FROM (${from}) AS p
+      CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id
+      ORDER BY d.likes_count DESC, d.id`;
+    const byName = (x: string) => sql`${namedAs('dish', sql.ref(`${x}.name`), words)} ${sql.join(kindConditions(q.filters, x).map((c) => sql`AND ${c}`), sql` `)}`;
+    // All the matches, sorted, through the index of dishes by name.
+    const sortedByName = () => rows(run, page(sql`SELECT x.id FROM dishes x INDEXED BY dishes_name_place WHERE ${checks('x')} ${rest('x')}
+      ORDER BY x.likes_count DESC, x.id LIMIT ${PAGE_SIZE + 1}`));
+    const walk = async () => {
+      // The dishes in likes order, through at most WALK_BUDGET of them for a page and one, which a
+      // search that matches many meets soon.
+      const walked = await rows(run, page(sql`
+        SELECT x.id FROM (SELECT y.id, y.name, y.food_kind, y.restaurant_id FROM dishes y INDEXED BY dishes_by_likes
+          WHERE 1 = 1 ${rest('y')} ORDER BY y.likes_count DESC, y.id LIMIT ${WALK_BUDGET}) AS x
+        WHERE ${checks('x')} LIMIT ${PAGE_SIZE + 1}`));
+      return walked.length > PAGE_SIZE ? walked : undefined;
+    };
+    const counting = Number.isFinite(sortAt) && sortAt > 0;
+    if (inText) {
+      // The matches in the text index, counted no further than the threshold: fewer are sorted,
+      // more walked (and sorted after all when the walk finds no page).
+      const [counted] = counting
+        ? await rows(run, sql<{ n: number }>`SELECT count(*) AS n FROM (
+            SELECT rowid FROM dish_search WHERE dish_search MATCH ${scoped(null)} LIMIT ${Math.ceil(sortAt * TEXT_SHARE)})`)
+        : [{ n: sortAt > 0 ? 0 : 1 }];
+      found = (counted!.n >= Math.ceil(sortAt * TEXT_SHARE) ? await walk() : undefined) ?? await rows(run, page(sql`
+        SELECT d.id FROM dish_search f CROSS JOIN dishes d ON d.id = f.rowid
+        WHERE dish_search MATCH ${scoped(null)} ${rest('d')}
+        ORDER BY d.likes_count DESC, d.id LIMIT ${PAGE_SIZE + 1}`));
+    } else {
+      // How many dishes anywhere have the name and the food kind, from the index alone, no further
+      // than the threshold: few are sorted, many walked.
+      const [counted] = counting
+        ? await rows(run, sql<{ n: number }>`SELECT count(*) AS n FROM (
+            SELECT 1 FROM dishes x INDEXED BY dishes_name_place WHERE ${byName('x')} LIMIT ${sortAt})`)
+        : [{ n: sortAt > 0 ? 0 : 1 }];
+      found = (counted!.n >= sortAt ? await walk() : undefined) ?? await sortedByName();
+    }
+    cursorOf = (row) => ({ o: 'l', k: likesKey(row) });
   }
 
   return dishPage(found, origin, cursorOf);
 }
+
+/** What a dish result is made of: the dish `d` and its restaurant `r`. */
+const DISH_COLUMNS = sql`d.id, d.uri, d.name, d.food_kind, d.price, d.thumb_url, d.image_url,
+  d.likes_count, d.dislikes_count, d.comments_count,
+  r.name AS restaurant_name, r.address_short AS restaurant_address, r.latitude, r.longitude`;
+
+/** A dish's place in the likes order as a page's cursor keeps it: most likes first, then the lower id. */
+export const likesKey = (row: Pick<DishRow, 'likes_count' | 'id'>) =>
+  (LIKES_CAP - Math.max(0, Math.min(row.likes_count, LIKES_CAP))) * ID_SPAN + row.id;
+
+/** The likes and id a cursor's key stands for. */
+export const likesPlace = (k: number) => ({ likes: LIKES_CAP - Math.floor(k / ID_SPAN), id: k % ID_SPAN });
 
 /** A page of dish results from up to one row more than a page (which says there is a next). */
 export function dishPage(found: DishRow[], origin: Position | undefined, cursorOf: (row: DishRow) => SearchCursor): SearchPage<DishResult> {
@@ -440,12 +517,11 @@ export function placeConditions(db: Database, q: SearchQuery): RawBuilder<unknow
   if (q.zone !== undefined) conditions.push(sql`r.zone_id = ${q.zone}`);
   if (f.l !== undefined) conditions.push(sql`r.locality_id = ${f.l}`);
   if (f.p !== undefined) conditions.push(sql`r.price_range IN (${sql.join(PRICE_RANGES[f.p])})`);
-  if (f.op !== undefined) {
-    conditions.push(sql`EXISTS (SELECT 1 FROM restaurant_operating_modes m WHERE m.restaurant_id = r.id AND m.mode_id = ${f.op})`);
-  }
+  if (f.op !== undefined) conditions.push(modeCondition(f.op));
+  // The few restaurants of a cuisine, read once, rather than a look-up for each restaurant.
   if (f.c !== undefined) {
-    conditions.push(sql`EXISTS (SELECT 1 FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id
-      WHERE rc.restaurant_id = r.id AND lower(c.name) = ${f.c.toLowerCase()})`);
+    conditions.push(sql`r.id IN (SELECT rc.restaurant_id FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id
+      WHERE lower(c.name) = ${f.c.toLowerCase()})`);
   }
   if (origin && radius !== undefined) {
     const box = spanDegrees(origin, radius);

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/index.ts';
-import { ID_SPAN, LIKES_CAP } from '../../src/db/migrations/0003_dish_search.ts';
 import { seedDatabase } from '../../src/db/seed/index.ts';
 import { connectionReader, createSearchReader } from '../../src/db/readers.ts';
 import { compactSearchIndexes } from '../../src/db/maintenance.ts';
-import { searchMain, type SearchQuery } from '../../src/repos/search.ts';
+import { searchMain, type SearchPage, type SearchQuery } from '../../src/repos/search.ts';
+import type { DishResult } from '../../src/schemas/search.ts';
 import { NOW, query, startWorld, type World } from './world.ts';
 
 let w: World;
@@ -119,11 +119,80 @@ describe('the dish index follows the tables', () => {
     }
   });
 
-  test('an entry whose key is not the dish\'s current one is never shown', async () => {
-    const dish = await dishInSouth('Paneer');
-    const staleKey = (LIKES_CAP - (dish.likes_count + 5)) * ID_SPAN + dish.id;
-    await sql`INSERT INTO dish_search (rowid, name, facets) VALUES (${staleKey}, 'Zibbit', ${`z${SOUTH}`})`.execute(w.context.db);
+  test('an entry of the index with no dish behind it is never shown', async () => {
+    const { max } = await w.context.db.selectFrom('dishes').select((e) => e.fn.max('id').as('max')).executeTakeFirstOrThrow();
+    await sql`INSERT INTO dish_search (rowid, name, facets) VALUES (${Number(max) + 1000}, 'Zibbit', ${`z${SOUTH}`})`.execute(w.context.db);
     expect(await search('zibbit')).toEqual([]);
+  });
+
+  test('a like or its withdrawal leaves the text index as it was', async () => {
+    const { db } = w.context;
+    const written = async () => (await sql<{ n: number; last: number }>`SELECT count(*) AS n, max(rowid) AS last FROM dish_search_data`.execute(db)).rows[0];
+    const dish = await dishInSouth('Paneer');
+    const [user] = await db.selectFrom('users').select('id').orderBy('id').limit(1).execute();
+    const before = await written();
+    await db.insertInto('ratings').values({ user_id: user!.id, dish_id: dish.id, value: 1, created_at: NOW.toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'dish_id']).doUpdateSet({ value: 1 })).execute();
+    await db.deleteFrom('ratings').where('dish_id', '=', dish.id).where('user_id', '=', user!.id).execute();
+    expect(await written()).toEqual(before);
+  });
+});
+
+describe('likes order, whether the matches are sorted or the dishes walked by likes', () => {
+  const HERE = { lat: 12.9352, lon: 77.6245 };
+  const cases: [string, SearchQuery][] = [
+    ['a common word', { term: 'paneer', type: 'dish', zone: SOUTH, filters: {} }],
+    ['one letter, every zone', { term: 'm', type: 'dish', filters: {} }],
+    ['veg only, a mode of service', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', op: 1 } }],
+    ['non-veg, a price', { term: 'c', type: 'dish', zone: SOUTH, filters: { fk: 'nv', p: 2 } }],
+    ['a cuisine', { term: 'b', type: 'dish', zone: SOUTH, filters: { c: 'North Indian' } }],
+    ['a locality', { term: 'p', type: 'dish', zone: SOUTH, filters: { l: 2 } }],
+    ['within 3 km', { term: 'p', type: 'dish', zone: SOUTH, filters: { d: 3 }, sort: 'likes', origin: HERE }],
+    ['a filter that matches nothing', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'nv' } }],
+    ['an unknown cuisine', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { c: 'Martian' } }],
+  ];
+
+  /** Every page of a search, its matches sorted when fewer than `sortAt`, else the dishes walked by likes. */
+  async function pages(q: SearchQuery, sortAt: number) {
+    const out = [];
+    let after: SearchQuery['after'];
+    do {
+      const page = await searchMain(w.context.db, { ...q, after }, undefined, undefined, sortAt);
+      out.push(page as SearchPage<DishResult>);
+      after = page.next ?? undefined;
+    } while (after && out.length < 60);
+    return out;
+  }
+
+  /** The uris of the matches, most liked first, then the lower id, from the tables. */
+  async function expectedOrder(q: SearchQuery): Promise<string[]> {
+    const all = (await pages(q, Infinity)).flatMap((p) => p.data.map((d) => d.uri));
+    const facts = await w.context.db.selectFrom('dishes').select(['uri', 'id', 'likes_count']).where('uri', 'in', all.length > 0 ? all : ['']).execute();
+    return facts.sort((a, b) => b.likes_count - a.likes_count || a.id - b.id).map((d) => d.uri);
+  }
+
+  test.each(cases)('%s: the same pages either way, in likes then id order', async (_label, q) => {
+    const sorted = await pages(q, Infinity);
+    for (const sortAt of [0, 1, 30]) expect(await pages(q, sortAt)).toEqual(sorted);
+    expect(sorted.flatMap((p) => p.data.map((d) => d.uri))).toEqual(await expectedOrder(q));
+  });
+
+  test('after likes change, a dish takes its new place in both, each dish once', async () => {
+    const { db } = w.context;
+    const q = cases[0]![1];
+    const [top, next] = (await pages(q, Infinity))[0]!.data;
+    const lowest = await dishInSouth('Paneer');
+    // The least liked dish is liked past the most liked one, which loses all of its likes.
+    await db.updateTable('dishes').set({ likes_count: top!.likes + 1 }).where('id', '=', lowest.id).execute();
+    await db.updateTable('dishes').set({ likes_count: 0 }).where('uri', '=', top!.uri).execute();
+    const order = await expectedOrder(q);
+    expect(order.slice(0, 2)).toEqual([lowest.uri, next!.uri]);
+    expect(order.indexOf(top!.uri)).toBeGreaterThan(20);
+    for (const sortAt of [Infinity, 0]) {
+      const found = (await pages(q, sortAt)).flatMap((p) => p.data);
+      expect(found.map((d) => d.uri)).toEqual(order);
+      expect(found[0]!.likes).toBe(top!.likes + 1);
+    }
   });
 });
 
@@ -166,7 +235,7 @@ describe('by distance, nearest restaurants first', () => {
 
 describe('query plans', () => {
   /** The plan of each statement a search runs, read with EXPLAIN QUERY PLAN. */
-  async function plans(q: SearchQuery): Promise<string[][]> {
+  async function plans(q: SearchQuery, sortAt?: number): Promise<string[][]> {
     const { db } = w.context;
     const own = connectionReader(db);
     const seen: CompiledQuery[] = [];
@@ -174,26 +243,39 @@ describe('query plans', () => {
       rows: (query) => (seen.push(query), own.rows(query)),
       batch: (queries) => (seen.push(...queries), own.batch(queries)),
       close: async () => {},
-    });
+    }, undefined, sortAt);
     return Promise.all(seen.map(async (query) => {
       const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
       return plan.rows.map((r) => r.detail);
     }));
   }
 
-  test('a dish page in likes order walks the index in its own order and stops: no sort of all matches', async () => {
-    for (const q of [
-      { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', op: 1 } },
-      { term: 'paneer', type: 'dish', zone: SOUTH, filters: { d: 3 }, sort: 'likes', origin: { lat: 12.93, lon: 77.62 } },
-    ] satisfies SearchQuery[]) {
-      // A food kind is first looked up among the names; the page is the statement on the text index.
-      const plan = (await plans(q)).find((lines) => lines.some((line) => /^SCAN f VIRTUAL TABLE/.test(line)));
-      expect(plan![0]).toMatch(/^SCAN f VIRTUAL TABLE INDEX/);
-      expect(plan!.slice(1)).toEqual([
-        expect.stringMatching(/^SEARCH d USING INTEGER PRIMARY KEY/),
-        expect.stringMatching(/^SEARCH r USING INTEGER PRIMARY KEY/),
-      ]);
-    }
+  const HERE = { lat: 12.93, lon: 77.62 };
+  const likesQueries = [
+    { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', op: 1 } },
+    { term: 'paneer', type: 'dish', zone: SOUTH, filters: { l: 2 } },
+    { term: 'paneer', type: 'dish', zone: SOUTH, filters: { d: 3 }, sort: 'likes', origin: HERE },
+  ] satisfies SearchQuery[];
+
+  test.each(likesQueries)('a dish page in likes order of many matches walks the dishes by likes and stops: no sort of all matches ($filters)', async (q) => {
+    const all = await plans(q, 0);
+    const page = all.find((lines) => lines.some((line) => line.includes('dishes_by_likes')))!.join('\n');
+    // In the index's order, each dish checked from it (and its restaurant's row or set) on the way.
+    expect(page).toMatch(/SCAN y USING COVERING INDEX dishes_by_likes/);
+    // Only the page's own rows are sorted again: the walk itself runs in order and stops.
+    expect(page.match(/TEMP B-TREE FOR ORDER BY/g) ?? []).toHaveLength(1);
+    expect(page).not.toMatch(/MATERIALIZE/);
+  });
+
+  test.each([
+    ['a locality, in the text index', likesQueries[1], /^SCAN f VIRTUAL TABLE INDEX/],
+    ['a mode of service, by name and food kind', likesQueries[0], /^SEARCH x USING COVERING INDEX dishes_name_place \(name=\? AND food_kind=\?\)/],
+    ['a radius, by name', likesQueries[2], /^SEARCH x USING COVERING INDEX dishes_name_place \(name=\?\)/],
+  ] as const)('few matches of %s are found there, then sorted', async (_label, q, reads) => {
+    const all = await plans(q!, Infinity);
+    const page = all.find((lines) => lines.some((line) => reads.test(line)))!;
+    expect(page.join('\n')).not.toMatch(/dishes_by_likes/);
+    expect(page.at(-1)).toBe('USE TEMP B-TREE FOR ORDER BY');
   });
 
   test('a restaurant\'s food kinds are read from an index alone, its likes from its own row', async () => {
