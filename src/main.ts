@@ -66,6 +66,12 @@ const afterPaint = () => new Promise<void>((resolve) => {
   setTimeout(resolve, 100);
 });
 
+/** Runs `task` when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
 /** Lets the browser paint and answer input between two long steps of start-up. */
 const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -154,6 +160,10 @@ async function boot(): Promise<void> {
   await views.mount();
   // Overlays are drawn over the first screen, once it is there.
   ionicReady(views.overlays);
+  // The side menu's content is drawn when it first opens; its code comes once the first screen is up.
+  whenIdle(() => void import('./shell/MenuContent.vue').catch(() => {
+    // fetched again when the menu opens
+  }));
   // The browser build opens offline and hears of new versions; a phone build carries its files.
   if (!native && 'serviceWorker' in navigator) {
     void import('./platform/web/appUpdates').then(({ startAppUpdates }) =>
