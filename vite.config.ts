@@ -7,6 +7,7 @@ import { splitIonicVue } from './scripts/splitIonicVue.js';
 import { firstScreenChunk, IONIC_COMPONENT_ENTRY } from './scripts/firstScreenChunk.js';
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
 import { inlineScriptHashes } from './scripts/inlineScriptHashes.js';
+import { splitIconSet } from './scripts/splitIconSet.js';
 import { buildConfig, connectOrigins } from './src/config.ts';
 
 /**
@@ -85,6 +86,7 @@ export default defineConfig(({ mode }) => ({
     connectOriginsInCsp(mode),
     inlineScriptHashes(),
     splitIonicVue(),
+    splitIconSet(),
     // A first page of the home feed usually opens with a slide show.
     preloadFirstScreen(FIRST_SCREEN, [/[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/]),
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
