@@ -138,6 +138,30 @@ describe('restaurant page', () => {
     }
   });
 
+  test('the liked and disliked lines name each dish\'s latest raters that way, newest first, three at most', async () => {
+    const { db } = w.context;
+    const place = await db.selectFrom('restaurants as r').innerJoin('dishes as d', 'd.restaurant_id', 'r.id')
+      .select(['r.id', 'r.uri']).groupBy(['r.id', 'r.uri']).having((eb) => eb.fn.countAll(), '>=', 3)
+      .orderBy('r.id').executeTakeFirstOrThrow();
+    const [a, b] = await db.selectFrom('dishes').select(['id', 'uri', 'name']).where('restaurant_id', '=', place.id).orderBy('id').limit(2).execute();
+    const people = await db.selectFrom('users').select(['id', 'name']).orderBy('id').limit(5).execute();
+    await db.deleteFrom('ratings').where('dish_id', 'in', db.selectFrom('dishes').select('id').where('restaurant_id', '=', place.id)).execute();
+    const at = (minute: number) => new Date(NOW.getTime() - (60 - minute) * 60_000).toISOString();
+    await db.insertInto('ratings').values([
+      ...people.slice(0, 4).map((p, i) => ({ user_id: p.id, dish_id: a!.id, value: 1 as const, created_at: at(i) })),
+      { user_id: people[4]!.id, dish_id: b!.id, value: 1, created_at: at(10) },
+      { user_id: people[0]!.id, dish_id: b!.id, value: -1, created_at: at(11) },
+    ]).execute();
+
+    const page = (await w.get(`/v1/restaurant/${seg(place.uri)}`)).json<{ liked: unknown[]; disliked: unknown[] }>();
+    const named = (...ps: typeof people) => ps.map((p) => expect.objectContaining({ user_name: p.name }));
+    expect(page.liked).toEqual([
+      { uri: a!.uri, name: a!.name, users: named(people[3]!, people[2]!, people[1]!) },
+      { uri: b!.uri, name: b!.name, users: named(people[4]!) },
+    ]);
+    expect(page.disliked).toEqual([{ uri: b!.uri, name: b!.name, users: named(people[0]!) }]);
+  });
+
   test('"is_open" follows the opening hours on the city clock, past midnight too', async () => {
     const { db } = w.context;
     const r = await db.selectFrom('restaurants').select(['id', 'uri']).executeTakeFirstOrThrow();
