@@ -87,6 +87,11 @@ describe('builtServer', () => {
     expect(run(main)).toBe('from the thread\n');
   });
 
+  it('tells the bundle it is built, which the TypeScript run by tsx or Vitest never is', async () => {
+    const p = project({ 'server/src/main.ts': "declare const SERVER_BUILD: boolean | undefined;\nconsole.log(typeof SERVER_BUILD === 'undefined' ? 'source' : String(SERVER_BUILD));\n" });
+    expect(run(await builtServer(p))).toBe('true\n');
+  });
+
   it('maps a stack trace back to the TypeScript line', async () => {
     const p = project({ 'server/src/main.ts': "const n: number = 1;\n\nthrow new Error(`broken ${n}`);\n" });
     const main = await builtServer(p);

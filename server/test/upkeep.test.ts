@@ -79,6 +79,17 @@ sqliteOnly('the upkeep of a database file', () => {
     expect(row!.n).toBe(1500);
   });
 
+  test('a database that has statistics refreshes them behind the start; stopping at once waits for that and fails nothing', async () => {
+    await open(async () => {
+      await manyWrites();
+      await sql`ANALYZE`.execute(db);
+    });
+    await upkeep.stop();
+    const { rows } = await sql<{ tbl: string }>`SELECT tbl FROM sqlite_stat1`.execute(db);
+    expect(rows.map((r) => r.tbl)).toContain('meta');
+    // afterEach stops it again and finds no error told.
+  });
+
   test('the planner has statistics of the tables that hold rows once the server starts, and the file is mapped again after', async () => {
     await open(manyWrites);
     const { rows } = await sql<{ tbl: string }>`SELECT tbl FROM sqlite_stat1`.execute(db);

@@ -67,6 +67,14 @@ export async function optimizePlanner(db: Database): Promise<void> {
   await unmapped(db, () => sql`PRAGMA optimize`.execute(db));
 }
 
+/** Whether the planner has statistics of the database (a seed gathers them; a new database has none). */
+async function hasStatistics(db: Database): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'`.execute(db);
+  if ((rows[0]?.n ?? 0) === 0) return false;
+  const { rows: kept } = await sql<{ tbl: string }>`SELECT tbl FROM sqlite_stat1 LIMIT 1`.execute(db);
+  return kept.length > 0;
+}
+
 /** Sets a pragma of the connection that commits: the writer thread's once it runs. */
 async function onWritingConnection(db: Database, name: string, value: number): Promise<void> {
   const writer = writerOf(db);
@@ -121,13 +129,31 @@ export async function startMaintenance(
   db: Database, onError: (err: unknown) => void, { everyMs = 60_000, checkpointMs = CHECKPOINT_MS } = {},
 ): Promise<Maintenance> {
   if (isPostgres(db)) return { checkpoint: async () => undefined, stop: async () => {} };
-  await optimizePlanner(db);
+  // A database without statistics gets them before the first request is planned. One that has
+  // them (every restart) refreshes them behind the first requests: on the huge seed that looks
+  // at every table for about a second, which the start no longer waits for.
+  const behind = await hasStatistics(db);
+  if (!behind) await optimizePlanner(db);
+  let first: Promise<void> | undefined;
+  // Started last: the writer's pragmas below would wait behind it.
+  const refresh = () => {
+    if (behind) first = optimizePlanner(db).catch(onError);
+  };
   const timer = setInterval(() => {
     optimizePlanner(db).then(() => tidySearchIndexes(db)).catch(onError);
   }, everyMs);
   timer.unref();
   const file = await databaseFile(db);
-  if (!file) return { checkpoint: async () => undefined, stop: async () => clearInterval(timer) };
+  if (!file) {
+    refresh();
+    return {
+      checkpoint: async () => undefined,
+      stop: async () => {
+        clearInterval(timer);
+        await first;
+      },
+    };
+  }
 
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINT_SOURCE, { eval: true, workerData: { file, driver, everyMs: checkpointMs } });
@@ -148,7 +174,10 @@ export async function startMaintenance(
   };
   worker.on('error', fallBack);
   worker.on('exit', () => fallBack());
-  await onWritingConnection(db, 'wal_autocheckpoint', 0);
+  // Not waited for: it starts the writer thread, which the first write waits for anyway, and the
+  // writer applies it before any write it is sent after.
+  onWritingConnection(db, 'wal_autocheckpoint', 0).catch(onError);
+  refresh();
   return {
     checkpoint: () => new Promise((resolve) => {
       const id = next++;
@@ -161,6 +190,7 @@ export async function startMaintenance(
     stop: async () => {
       stopped = true;
       clearInterval(timer);
+      await first;
       await worker.terminate();
     },
   };

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import type { Database } from './index.ts';
+import { builtModule } from '../built.ts';
 import {
   SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase,
   type TransactionSettings,
@@ -46,7 +47,8 @@ export class WriterError extends Error {
   }
 }
 
-const THREAD_ENTRY = new URL('./writer-thread.mjs', import.meta.url);
+// Built, the thread runs its bundle; from TypeScript, a starter that registers tsx there first.
+const THREAD_ENTRY = builtModule('db/writer-thread') ?? new URL('./writer-thread.mjs', import.meta.url);
 
 /** Told on the app's thread after a write on the writer thread wrote notifications. */
 const notifiedListeners = new Set<() => void>();
