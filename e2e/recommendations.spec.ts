@@ -53,6 +53,13 @@ function responsesDialog(page: Page): Locator {
   return page.locator('ion-modal.responses-modal');
 }
 
+/** Focus is inside the open dialog of class `modal`. */
+async function expectFocusIn(page: Page, modal: string): Promise<void> {
+  await expect.poll(() => page.evaluate((cls) => document.activeElement?.closest('ion-modal')?.classList.contains(cls) ?? false, modal), {
+    message: `focus moved into the ${modal} dialog`,
+  }).toBe(true);
+}
+
 function button(scope: Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }
@@ -210,12 +217,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(screen.getByText('Worth the trip.')).toBeVisible();
       await expectNoAxeViolations(page);
 
+      // Each dialog takes the focus in when it opens, and Escape gives it back to what opened it.
       await tab(screen, 'Questions Asked').click();
-      await button(screen, 'Responses (0)').click();
+      const responses = button(screen, 'Responses (0)');
+      await responses.focus();
+      await page.keyboard.press('Enter');
       await expect(responsesDialog(page).getByText('Recommendations', { exact: true })).toBeVisible();
+      await expectFocusIn(page, 'responses-modal');
       await expectNoAxeViolations(page);
       await page.keyboard.press('Escape');
       await expect(responsesDialog(page)).toBeHidden();
+      await expect(responses).toBeFocused();
 
       const fab = screen.getByRole('button', { name: 'Ask for Recommendation' });
       await fab.focus();
@@ -223,6 +235,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const dialog = askDialog(page);
       const keyword = dialog.getByRole('textbox', { name: 'What would you like to have' });
       await expect(keyword).toBeVisible();
+      await expectFocusIn(page, 'ask-modal');
       await keyword.focus();
       await page.keyboard.type('pa');
       await expect(dialog.getByRole('list', { name: 'Dish suggestions' })).toBeVisible();
