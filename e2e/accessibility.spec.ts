@@ -105,3 +105,44 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('as a screen reader reads them', () => {
+  const ASHA = '3f2b6c1e-8d4a-4e7b-9c21-5a6d7e8f9a01';
+  // A screen's title is its heading; one that shows a name in its content (a person, a dish) has
+  // that heading alone, not the same name twice.
+  const SCREENS: [path: string, heading: string][] = [
+    ['/home', 'Local Feeds'],
+    ['/account', 'Account Settings'],
+    ['/notifications', 'Notifications'],
+    ['/recommendations', 'My Recommendations'],
+    [`/user/${ASHA}`, 'Asha Rao'],
+    [`/user/${ASHA}/network`, 'User Network'],
+    [`/user/${ASHA}/likes`, 'User Likes'],
+    [`/user/${ASHA}/comments`, 'User Comments'],
+  ];
+
+  test('each screen names itself in one level-1 heading', async ({ page, request }) => {
+    const { uri } = await photographedDish(request);
+    const dish = (await (await request.get(`/v1/dish/${encodeURIComponent(uri)}`)).json()) as { name: string };
+    for (const [path, heading] of [...SCREENS, [`/dish/${encodeURIComponent(uri)}`, dish.name] as const]) {
+      await page.goto(path);
+      await expect(shown(page).getByRole('heading', { level: 1 }), path).toHaveText([heading]);
+    }
+  });
+
+  test('the busy overlay over a screen that loads is a dialog named "Loading", gone once the screen is in', async ({ page }) => {
+    await page.goto('/home');
+    await expect(shown(page).getByRole('article').first()).toBeVisible();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/v1/user/*/followers**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/user/${ASHA}/network`);
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
+    release();
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toBeHidden();
+    await expect(shown(page).getByRole('listitem').first()).toBeVisible();
+  });
+});

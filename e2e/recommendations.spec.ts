@@ -217,6 +217,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(screen.getByText('Worth the trip.')).toBeVisible();
       await expectNoAxeViolations(page);
 
+      // The floating button comes before the endless list in the keyboard order: past the bar's controls, not past every card's.
+      const fab = screen.getByRole('button', { name: 'Ask for Recommendation' });
+      await screen.getByRole('button', { name: 'Menu' }).focus();
+      const passed: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        // Focus on the inner control of an Ionic button leaves its host the document's active element.
+        const stop = await page.evaluate(() => document.activeElement?.closest('article') ? 'a card' : document.activeElement?.tagName.toLowerCase() ?? '');
+        if (stop === 'ion-fab-button') break;
+        passed.push(stop);
+      }
+      await expect(fab).toBeFocused();
+      expect(passed, 'stops before the floating button').not.toContain('a card');
+
       // Each dialog takes the focus in when it opens, and Escape gives it back to what opened it.
       await tab(screen, 'Questions Asked').click();
       const responses = button(screen, 'Responses (0)');
@@ -229,7 +243,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(responsesDialog(page)).toBeHidden();
       await expect(responses).toBeFocused();
 
-      const fab = screen.getByRole('button', { name: 'Ask for Recommendation' });
       await fab.focus();
       await page.keyboard.press('Enter');
       const dialog = askDialog(page);

@@ -9,7 +9,14 @@ export interface OverlayHandle {
 
 /** The three Ionic overlay controllers, narrowed to what is used (the real ones in main.ts). */
 export interface IonicControllers {
-  loading: { create(opts: { spinner?: 'crescent'; backdropDismiss?: boolean; keyboardClose?: boolean }): Promise<OverlayHandle> };
+  loading: {
+    create(opts: {
+      spinner?: 'crescent';
+      backdropDismiss?: boolean;
+      keyboardClose?: boolean;
+      htmlAttributes?: Record<string, string>;
+    }): Promise<OverlayHandle>;
+  };
   toast: {
     create(opts: {
       message: string;
@@ -22,6 +29,8 @@ export interface IonicControllers {
 }
 
 export const TOAST_DURATION_MS = 3500;
+/** The busy overlay's name for assistive technology. */
+export const BUSY_NAME = 'Loading';
 /** The button that puts an offer off. */
 export const OFFER_LATER = 'Later';
 
@@ -55,7 +64,10 @@ export function createIonicUi(c: IonicControllers, options: IonicUiOptions = {})
           }
           let el: OverlayHandle;
           try {
-            el = await c.loading.create({ spinner: 'crescent', backdropDismiss: false, keyboardClose: false });
+            // The overlay is a dialog with a spinner alone: its name is what a screen reader says of it.
+            el = await c.loading.create({
+              spinner: 'crescent', backdropDismiss: false, keyboardClose: false, htmlAttributes: { 'aria-label': BUSY_NAME },
+            });
           } catch {
             return; // no overlay could be made; the next call tries again
           }
