@@ -121,7 +121,8 @@ test.describe('as a screen reader reads them', () => {
     [`/user/${ASHA}/comments`, 'User Comments'],
   ];
 
-  test('each screen names itself in one level-1 heading', async ({ page, request }) => {
+  test('each screen names itself in one level-1 heading', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'headings');
     const { uri } = await photographedDish(request);
     const dish = (await (await request.get(`/v1/dish/${encodeURIComponent(uri)}`)).json()) as { name: string };
     for (const [path, heading] of [...SCREENS, [`/dish/${encodeURIComponent(uri)}`, dish.name] as const]) {
@@ -135,7 +136,7 @@ test.describe('as a screen reader reads them', () => {
     await expect(shown(page).getByRole('article').first()).toBeVisible();
     let release = () => {};
     const held = new Promise<void>((resolve) => { release = resolve; });
-    await page.route('**/v1/user/*/followers**', async (route) => {
+    await page.route('**/v1/user/*/connections**', async (route) => {
       await held;
       await route.continue();
     });

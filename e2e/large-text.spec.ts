@@ -5,7 +5,7 @@
 import { test, expect } from './fixtures.ts';
 import { openSignIn, startHome } from './app.ts';
 import { shown } from './support/session.ts';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** The browser's default text size, which every size in rem follows: 16 px is 100%. */
 async function textSize(page: Page, percent: number): Promise<void> {
@@ -45,6 +45,11 @@ const TITLED: [path: string, title: string][] = [
 ];
 const LONG_TERM = 'paneer tikka masala with butter naan and extra onions';
 
+/** The shown screen's title, also under a dialog the screen opened (signed out, My Recommendations asks to sign in). */
+function screenTitle(page: Page): Locator {
+  return page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .top-bar-title');
+}
+
 /** The shown screen's title text and where it sits against the bar's first control. */
 async function titlePlace(page: Page): Promise<{ text: string; barHeight: number; besideControls: boolean }> {
   return page.evaluate(() => {
@@ -65,11 +70,11 @@ test.describe('default text size, 390 px wide', () => {
   test('a title stays beside the bar\'s controls on a bar of one row, and a long one wraps instead of being cut', async ({ page }) => {
     for (const [path, title] of TITLED.slice(0, 2)) {
       await page.goto(path);
-      await expect(shown(page).locator('.top-bar-title')).toHaveText(title);
+      await expect(screenTitle(page)).toHaveText(title);
       expect(await titlePlace(page), path).toEqual({ text: title, barHeight: 56, besideControls: true });
     }
     await page.goto(`/search/dish/${encodeURIComponent(LONG_TERM)}`);
-    await expect(shown(page).locator('.top-bar-title')).toHaveText(LONG_TERM);
+    await expect(screenTitle(page)).toHaveText(LONG_TERM);
     expect(await wholeOnScreen(page, '.top-bar-title'), `the title "${LONG_TERM}"`).toEqual({ shown: true, cut: false, inside: true });
     expect((await titlePlace(page)).besideControls).toBe(true);
   });
@@ -108,7 +113,7 @@ for (const width of [390, 320]) {
       await textSize(page, 200);
       for (const [path, title] of [...TITLED, [`/search/dish/${encodeURIComponent(LONG_TERM)}`, LONG_TERM] as const]) {
         await page.goto(path);
-        await expect(shown(page).locator('.top-bar-title')).toHaveText(title);
+        await expect(screenTitle(page)).toHaveText(title);
         expect(await wholeOnScreen(page, '.top-bar-title'), `the title "${title}"`).toEqual({ shown: true, cut: false, inside: true });
         expect((await titlePlace(page)).besideControls, `the title "${title}" beside the controls`).toBe(false);
       }
