@@ -131,6 +131,13 @@ test.describe('as a screen reader reads them', () => {
     }
   });
 
+  test('the button of a question on a profile says which question it is for', async ({ page }) => {
+    await page.goto(`/user/${ASHA}`);
+    const question = shown(page).getByRole('article').filter({ hasText: 'Asha Rao asked recommendations for' }).first();
+    await expect(question.getByRole('button', { name: 'Recommend a dish', exact: true }))
+      .toHaveAccessibleDescription(/^Asha Rao asked recommendations for \S.* in \S.*$/);
+  });
+
   test('the busy overlay over a screen that loads is a dialog named "Loading", gone once the screen is in', async ({ page }) => {
     await page.goto('/home');
     await expect(shown(page).getByRole('article').first()).toBeVisible();

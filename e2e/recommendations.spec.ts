@@ -234,6 +234,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // Each dialog takes the focus in when it opens, and Escape gives it back to what opened it.
       await tab(screen, 'Questions Asked').click();
       const responses = button(screen, 'Responses (0)');
+      // A card's buttons say which question they are for.
+      for (const control of [responses, button(screen, 'Search')]) {
+        await expect(control).toHaveAccessibleDescription(`You asked recommendations for Dosa in ${zone.name}.`);
+      }
       await responses.focus();
       await page.keyboard.press('Enter');
       await expect(responsesDialog(page).getByText('Recommendations', { exact: true })).toBeVisible();
