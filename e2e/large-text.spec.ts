@@ -3,7 +3,7 @@
 // reads whole, nothing covers the search hint, and a card's header never squeezes its sentence to a
 // letter a line. At the default size the titles keep their place beside the bar's controls.
 import { test, expect } from './fixtures.ts';
-import { openSignIn, startHome } from './app.ts';
+import { openSignIn, photographedDish, startHome } from './app.ts';
 import { shown } from './support/session.ts';
 import type { Locator, Page } from '@playwright/test';
 
@@ -109,7 +109,7 @@ for (const width of [390, 320]) {
       expect(narrowest).toBeGreaterThan(width * 0.5);
     });
 
-    test('every screen\'s title and the sign-in dialog\'s read whole, on a row of their own under the controls', async ({ page }, testInfo) => {
+    test('every screen\'s and dialog\'s title reads whole on a row of its own under the controls, which keep the bar\'s ends', async ({ page, request }, testInfo) => {
       await textSize(page, 200);
       for (const [path, title] of [...TITLED, [`/search/dish/${encodeURIComponent(LONG_TERM)}`, LONG_TERM] as const]) {
         await page.goto(path);
@@ -122,6 +122,15 @@ for (const width of [390, 320]) {
       await page.goto('/home');
       await openSignIn(page);
       expect(await wholeOnScreen(page, 'ion-modal .bar-title'), 'the title "Connect With Us"').toEqual({ shown: true, cut: false, inside: true });
+
+      // A dialog's bar with no control before its title (the photo viewer) keeps Close at its right end.
+      const { uri } = await photographedDish(request);
+      await page.goto(`/dish/${encodeURIComponent(uri)}/photos`);
+      await shown(page).getByRole('button', { name: /^Photo 1 of/ }).click();
+      const close = page.locator('ion-modal').getByRole('button', { name: 'Close', exact: true });
+      await expect(close).toBeVisible();
+      const box = (await close.boundingBox())!;
+      expect(box.x + box.width, 'Close at the right end of the bar').toBeGreaterThan(width * 0.8);
     });
   });
 }
