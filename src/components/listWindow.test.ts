@@ -59,4 +59,15 @@ describe('ListWindow', () => {
     expect(w.drawn('b', 1)).toBe(true);
     expect(w.drawn('c', 0)).toBe(true);
   });
+
+  it('says in one value whether an item is drawn or how tall its stand-in is', () => {
+    const w = new ListWindow(1);
+    expect(w.look('a', 0)).toBe(true); // among the first
+    expect(w.look('b', 1)).toBe(''); // never drawn: no height yet
+    w.measured('a', 0, 480);
+    w.seen([at('a', 0, false)]);
+    expect(w.look('a', 0)).toBe('480px');
+    w.seen([at('a', 0, true)]);
+    expect(w.look('a', 0)).toBe(true);
+  });
 });

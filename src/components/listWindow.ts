@@ -20,6 +20,11 @@ export class ListWindow {
     return this.reported.has(key) ? this.near.has(key) : index < this.first;
   }
 
+  /** How the item shows, in one value: drawn (true), or the CSS height of its stand-in ('' before it was drawn). */
+  look(key: string, index: number): true | string {
+    return this.drawn(key, index) || (this.standIn(key) ?? '');
+  }
+
   /** What the observer says of a batch of items, with each item's index in the list. */
   seen(batch: readonly { key: string; index: number; near: boolean }[]): void {
     let changed = false;
