@@ -21,6 +21,7 @@ import * as m0010 from './migrations/0010_feed_indexes.ts';
 import * as m0011 from './migrations/0011_follower_notifications.ts';
 import * as m0012 from './migrations/0012_restaurant_search.ts';
 import * as m0013 from './migrations/0013_dish_search_text.ts';
+import * as m0014 from './migrations/0014_dish_name_vector.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
 export type DB = AuthTables & DomainTables;
@@ -42,6 +43,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_follower_notifications': m0011,
   '0012_restaurant_search': m0012,
   '0013_dish_search_text': m0013,
+  '0014_dish_name_vector': m0014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

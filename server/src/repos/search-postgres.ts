@@ -16,14 +16,18 @@ export function prefixTsQuery(words: readonly string[]): string {
   return words.map((w) => `'${w.replace(/'/g, "''").replace(/\\/g, '\\\\')}':*`).join(' & ');
 }
 
-/** The name in `column` holds every one of `words` by prefix. */
-export function namesMatchPostgres(column: RawBuilder<unknown>, words: readonly string[]): RawBuilder<SqlBool> {
-  return sql<SqlBool>`to_tsvector('simple', search_fold(${column})) @@ to_tsquery('simple', search_fold(${prefixTsQuery(words)}))`;
+/** The vector of a name: worked out from the name in `column`, or a dish's stored one (migration 0014). */
+const vectorOf = (column: RawBuilder<unknown> | { dish: string }) =>
+  'dish' in column ? sql.ref(`${column.dish}.name_vector`) : sql`to_tsvector('simple', search_fold(${column}))`;
+
+/** The name in `column` (or of the dish `{ dish: alias }`) holds every one of `words` by prefix. */
+export function namesMatchPostgres(column: RawBuilder<unknown> | { dish: string }, words: readonly string[]): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${vectorOf(column)} @@ to_tsquery('simple', search_fold(${prefixTsQuery(words)}))`;
 }
 
-/** How well the name in `column` matches `words`, higher first (FTS5's rank is lower first). */
-export function nameRankPostgres(column: RawBuilder<unknown>, words: readonly string[]): RawBuilder<number> {
-  return sql<number>`ts_rank(to_tsvector('simple', search_fold(${column})), to_tsquery('simple', search_fold(${prefixTsQuery(words)})))`;
+/** How well the name in `column` (or of the dish `{ dish: alias }`) matches `words`, higher first (FTS5's rank is lower first). */
+export function nameRankPostgres(column: RawBuilder<unknown> | { dish: string }, words: readonly string[]): RawBuilder<number> {
+  return sql<number>`ts_rank(${vectorOf(column)}, to_tsquery('simple', search_fold(${prefixTsQuery(words)})))`;
 }
 
 /**
@@ -32,7 +36,7 @@ export function nameRankPostgres(column: RawBuilder<unknown>, words: readonly st
  */
 export async function searchDishesPostgres(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishResult>> {
   const origin = q.origin;
-  const conditions = [namesMatchPostgres(sql.ref('d.name'), words), ...placeConditions(run.db, q)];
+  const conditions = [namesMatchPostgres({ dish: 'd' }, words), ...placeConditions(run.db, q)];
   conditions.push(...kindConditions(q.filters));
   const dist = origin ? distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude')) : undefined;
   const key = sql.raw(pgSearchKey('d'));
