@@ -23,7 +23,8 @@ beforeAll(async () => {
   const db = await openDatabase(path.join(seeded, 'yumbrix.sqlite'));
   await seedDatabase(db, 'demo', { now: NOW, demoPassword: '' });
   await db.destroy();
-});
+  // Seeding takes seconds on a loaded machine.
+}, 60_000);
 afterAll(() => fs.rmSync(seeded, { recursive: true, force: true }));
 
 let dir: string;

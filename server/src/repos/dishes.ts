@@ -164,6 +164,12 @@ export async function dishPhotos(db: Database, dishId: number): Promise<DishPhot
   return photos.map((p) => ({ thumb: p.thumb_url, image: p.image_url }));
 }
 
+/** What of a user and a dish crosses to the writer thread: plain fields only. */
+const plainActor = (u: Actor): Actor => ({ id: u.id, uuid: u.uuid, name: u.name });
+const plainDish = (d: DishRef): DishRef => ({
+  id: d.id, uri: d.uri, name: d.name, restaurant_id: d.restaurant_id, restaurant_uri: d.restaurant_uri, restaurant_name: d.restaurant_name,
+});
+
 // ---- ratings ----
 
 export type RateOutcome = 'new' | 'same' | 'changed';
@@ -192,13 +198,7 @@ export const rateWrite = writeOp('rate', (db: Database, { user, dish, rating, at
  * moves up the feed. Returns the counts after.
  */
 export async function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string) {
-  // Only plain fields cross to the writer thread.
-  const actor = { id: user.id, uuid: user.uuid, name: user.name };
-  const ref = {
-    id: dish.id, uri: dish.uri, name: dish.name,
-    restaurant_id: dish.restaurant_id, restaurant_uri: dish.restaurant_uri, restaurant_name: dish.restaurant_name,
-  };
-  const outcome = await runWrite(db, rateWrite, { user: actor, dish: ref, rating, at });
+  const outcome = await runWrite(db, rateWrite, { user: plainActor(user), dish: plainDish(dish), rating, at });
   const counts = await db.selectFrom('dishes').select(['likes_count', 'dislikes_count'])
     .where('id', '=', dish.id).executeTakeFirstOrThrow();
   return { outcome, likes: counts.likes_count, dislikes: counts.dislikes_count };
@@ -216,11 +216,11 @@ export interface StoredPicture {
   thumb_url: string;
 }
 
-/** Adds the comment, and its picture, in one step, and tells the author's followers. Returns the new comment's id. */
-export async function addComment(
-  db: Database, author: Actor, dish: DishRef, text: string, picture: StoredPicture | null, at: string,
-): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+interface CommentArgs { author: Actor; dish: DishRef; text: string; picture: StoredPicture | null; at: string }
+
+/** Adds the comment, and its picture, in one step, and tells the author's followers: whole on the writer thread. */
+export const commentWrite = writeOp('comment', (db: Database, { author, dish, text, picture, at }: CommentArgs) =>
+  db.transaction().execute(async (trx) => {
     const comment = await trx.insertInto('comments')
       .values({ dish_id: dish.id, user_id: author.id, text, created_at: at })
       .returning('id').executeTakeFirstOrThrow();
@@ -235,7 +235,14 @@ export async function addComment(
       type: picture ? 'photo' : 'comment', actor: author, to: 'followers', details: dishDetails(dish), key: comment.id, at,
     });
     return comment.id;
-  });
+  }));
+
+/** Adds the comment, and its picture, and tells the author's followers. Returns the new comment's id. */
+export function addComment(
+  db: Database, author: Actor, dish: DishRef, text: string, picture: StoredPicture | null, at: string,
+): Promise<number> {
+  const stored = picture && { image_url: picture.image_url, thumb_url: picture.thumb_url };
+  return runWrite(db, commentWrite, { author: plainActor(author), dish: plainDish(dish), text, picture: stored, at });
 }
 
 export async function replies(db: Database, commentId: number): Promise<Reply[]> {
@@ -250,16 +257,24 @@ export async function replies(db: Database, commentId: number): Promise<Reply[]>
   }));
 }
 
-/** Adds the reply and tells the comment's author. Returns the new reply's id. */
-export async function addReply(
-  db: Database, author: Actor, dish: DishRef, comment: { id: number; user_id: number }, text: string, at: string,
-): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+interface ReplyArgs { author: Actor; dish: DishRef; comment: { id: number; user_id: number }; text: string; at: string }
+
+/** Adds the reply and tells the comment's author: whole on the writer thread. */
+export const replyWrite = writeOp('reply', (db: Database, { author, dish, comment, text, at }: ReplyArgs) =>
+  db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('replies')
       .values({ comment_id: comment.id, user_id: author.id, text, created_at: at })
       .returning('id').executeTakeFirstOrThrow();
     await notify(trx, { type: 'reply', actor: author, to: [comment.user_id], details: dishDetails(dish), key: row.id, at });
     return row.id;
+  }));
+
+/** Adds the reply and tells the comment's author. Returns the new reply's id. */
+export function addReply(
+  db: Database, author: Actor, dish: DishRef, comment: { id: number; user_id: number }, text: string, at: string,
+): Promise<number> {
+  return runWrite(db, replyWrite, {
+    author: plainActor(author), dish: plainDish(dish), comment: { id: comment.id, user_id: comment.user_id }, text, at,
   });
 }
 
