@@ -174,12 +174,24 @@ const plainDish = (d: DishRef): DishRef => ({
 
 export type RateOutcome = 'new' | 'same' | 'changed';
 
-/** The rating itself: on the writer thread, whole, grouped with the other writes waiting there. */
+/** What a rating did, and the dish's counts right after it. */
+export interface Rated {
+  outcome: RateOutcome;
+  likes: number;
+  dislikes: number;
+}
+
+/**
+ * The rating itself, and the counts after it: on the writer thread, whole, grouped with the
+ * other writes waiting there (the counts as of this rating, later ones of the batch not yet in).
+ */
 export const rateWrite = writeOp('rate', (db: Database, { user, dish, rating, at }: { user: Actor; dish: DishRef; rating: 1 | -1; at: string }) =>
-  groupedTransaction(db, async (trx): Promise<RateOutcome> => {
+  groupedTransaction(db, async (trx): Promise<Rated> => {
+    const counts = () => trx.selectFrom('dishes').select(['likes_count as likes', 'dislikes_count as dislikes'])
+      .where('id', '=', dish.id).executeTakeFirstOrThrow();
     const current = await trx.selectFrom('ratings').select(['id', 'value'])
       .where('user_id', '=', user.id).where('dish_id', '=', dish.id).executeTakeFirst();
-    if (current?.value === rating) return 'same';
+    if (current?.value === rating) return { outcome: 'same', ...(await counts()) };
     if (current) {
       await trx.updateTable('ratings').set({ value: rating, created_at: at }).where('id', '=', current.id).execute();
     } else {
@@ -190,18 +202,15 @@ export const rateWrite = writeOp('rate', (db: Database, { user, dish, rating, at
       type: 'rating', actor: user, to: 'followers', at,
       details: { ...dishDetails(dish), rating: rating === 1 ? 'liked' : 'disliked' }, key: `${dish.id}:${rating}`,
     });
-    return current ? 'changed' : 'new';
+    return { outcome: current ? 'changed' : 'new', ...(await counts()) };
   }));
 
 /**
  * Rates the dish for the user, and tells their followers; a changed mind is a new event, so it
  * moves up the feed. Returns the counts after.
  */
-export async function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string) {
-  const outcome = await runWrite(db, rateWrite, { user: plainActor(user), dish: plainDish(dish), rating, at });
-  const counts = await db.selectFrom('dishes').select(['likes_count', 'dislikes_count'])
-    .where('id', '=', dish.id).executeTakeFirstOrThrow();
-  return { outcome, likes: counts.likes_count, dislikes: counts.dislikes_count };
+export function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string): Promise<Rated> {
+  return runWrite(db, rateWrite, { user: plainActor(user), dish: plainDish(dish), rating, at });
 }
 
 // ---- comments and replies ----
