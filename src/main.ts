@@ -55,11 +55,6 @@ function pendingNavigator(): { navigator: ShellNavigator; attach(real: ShellNavi
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/**
- * index.html draws the first screen's frame (#boot-shell) over the app before any script runs.
- * It goes once a screen shows its drawn top bar, a frame later, so the swap shows no gap. (Ionic
- * fires no event for the first screen: it only shows it on a frame of its own.)
- */
 /** After the next paint (the frame of index.html, on a first start), or soon in a hidden page. */
 const afterPaint = () => new Promise<void>((resolve) => {
   requestAnimationFrame(() => setTimeout(resolve, 0));
@@ -75,6 +70,11 @@ function whenIdle(task: () => void): void {
 /** Lets the browser paint and answer input between two long steps of start-up. */
 const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/**
+ * index.html draws the first screen's frame (#boot-shell) over the app before any script runs.
+ * It goes once a screen shows its drawn top bar, a frame later, so the swap shows no gap. (Ionic
+ * fires no event for the first screen: it only shows it on a frame of its own.)
+ */
 function dropBootShell(): void {
   const frame = document.getElementById('boot-shell');
   if (!frame) return;
