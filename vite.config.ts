@@ -29,10 +29,16 @@ function connectOriginsInCsp(mode: string): Plugin {
  * The first screen's code is fetched with the entry instead of after it: the views and the home
  * screen are loaded by import(), so without these links their chunks would be asked for only once
  * the entry has run (and the router has matched the route). Only builds that have them get the
- * links. The code of `ahead` (what the first screen often loads by import() once its data are in)
- * is fetched too, at the start, and run only when asked for; its styles are fetched, not applied.
+ * links. The code `ahead` of a screen (what the home screen often loads by import() once its data
+ * are in; a dish's own screen) is fetched at the start too, and run only when asked for; its styles
+ * are fetched, not applied. Those links are written into index.html's first script (`ahead`), which
+ * adds the ones of the screen the app opens on: a start on one screen spends no first bytes on
+ * another's.
  */
-function preloadFirstScreen(screens: RegExp[], ahead: RegExp[] = []): Plugin {
+/** Where index.html's first script holds the links fetched ahead, by screen. */
+const AHEAD_MARK = '/*boot-ahead*/ {};';
+
+function preloadFirstScreen(screens: RegExp[], ahead: Record<string, RegExp[]> = {}): Plugin {
   let base = '/';
   return {
     name: 'yumbrix-preload-first-screen',
@@ -42,11 +48,11 @@ function preloadFirstScreen(screens: RegExp[], ahead: RegExp[] = []): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const holding = (patterns: RegExp[]) => chunks.filter((c) => c.moduleIds.some((id) => patterns.some((re) => re.test(id))));
         const first = holding(screens);
-        if (first.length === 0) return [];
+        if (first.length === 0) return html.replace(AHEAD_MARK, '{};');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         // What the entry loads statically is already on the page.
         const loaded = new Set<string>();
@@ -58,18 +64,26 @@ function preloadFirstScreen(screens: RegExp[], ahead: RegExp[] = []): Plugin {
         for (const c of chunks) if (c.isEntry) visit(c.fileName, loaded);
         const wanted = new Set<string>();
         for (const c of first) visit(c.fileName, wanted);
-        const later = new Set<string>();
-        for (const c of holding(ahead)) visit(c.fileName, later);
         const js = [...wanted].filter((f) => !loaded.has(f));
-        const jsLater = [...later].filter((f) => !loaded.has(f) && !wanted.has(f));
         const cssOf = (files: string[]) => files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'head' as const });
-        return [
-          ...cssOf(js).map((f) => link({ rel: 'stylesheet', href: base + f })),
-          ...js.map((f) => link({ rel: 'modulepreload', href: base + f })),
-          ...jsLater.map((f) => link({ rel: 'modulepreload', href: base + f })),
-          ...cssOf(jsLater).map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
-        ];
+        const aheadLinks = Object.fromEntries(Object.entries(ahead).map(([screen, patterns]) => {
+          const later = new Set<string>();
+          for (const c of holding(patterns)) visit(c.fileName, later);
+          const jsLater = [...later].filter((f) => !loaded.has(f) && !wanted.has(f));
+          return [screen, [
+            ...jsLater.map((f) => ({ rel: 'modulepreload', crossorigin: '', href: base + f })),
+            ...cssOf(jsLater).map((f) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + f })),
+          ]];
+        }));
+        if (!html.includes(AHEAD_MARK)) throw new Error(`index.html has no ${AHEAD_MARK} for the links fetched ahead`);
+        return {
+          html: html.replace(AHEAD_MARK, `${JSON.stringify(aheadLinks)};`),
+          tags: [
+            ...cssOf(js).map((f) => link({ rel: 'stylesheet', href: base + f })),
+            ...js.map((f) => link({ rel: 'modulepreload', href: base + f })),
+          ],
+        };
       },
     },
   };
@@ -84,11 +98,13 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     connectOriginsInCsp(mode),
-    inlineScriptHashes(),
     splitIonicVue(),
     splitIconSet(),
-    // A first page of the home feed usually opens with a slide show.
-    preloadFirstScreen(FIRST_SCREEN, [/[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/]),
+    // A first page of the home feed usually opens with a slide show; a dish opens on its screen.
+    preloadFirstScreen(FIRST_SCREEN, {
+      home: [/[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/],
+      dish: [/[\\/]src[\\/]dishes[\\/]DishView\.vue$/],
+    }),
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
     // sends the one the browser accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
@@ -123,6 +139,8 @@ export default defineConfig(({ mode }) => ({
         })),
       },
     }),
+    // Last: the hashes are of the inline scripts as the other plugins leave them.
+    inlineScriptHashes(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -43,6 +43,13 @@ describe('initialAssets', () => {
     });
   });
 
+  it('adds what the page\'s first script fetches ahead for the home screen, and only that', () => {
+    const html = `<html><head><script>
+        var ahead = {"home":[{"rel":"modulepreload","crossorigin":"","href":"/assets/SliderCard-1.js"},{"rel":"preload","as":"style","href":"/assets/SliderCard-2.css"}],"dish":[{"rel":"modulepreload","href":"/assets/DishView-3.js"}]};
+      </script><script type="module" src="/assets/index-abc.js"></script></head></html>`;
+    expect(initialAssets(html)).toEqual({ js: ['assets/index-abc.js', 'assets/SliderCard-1.js'], css: ['assets/SliderCard-2.css'] });
+  });
+
   it('gives empty lists for a page that loads nothing', () => {
     expect(initialAssets('<html><body>static</body></html>')).toEqual({ js: [], css: [] });
   });

@@ -36,6 +36,13 @@ export function initialAssets(html) {
     // Fetched at start all the same, applied by the app when it needs them.
     else if (rel.includes('preload') && (attr(tag, 'as') ?? '').toLowerCase() === 'style') add(css, attr(tag, 'href'));
   }
+  // The links index.html's first script adds for the home screen, where the app starts (its
+  // `ahead`, by screen, written in by the build).
+  const ahead = /\bvar ahead = (\{.*?\});/s.exec(body)?.[1];
+  for (const l of ahead ? (JSON.parse(ahead).home ?? []) : []) {
+    if (l.rel === 'modulepreload') add(js, l.href);
+    else if (l.rel === 'stylesheet' || (l.rel === 'preload' && l.as === 'style')) add(css, l.href);
+  }
   return { js, css };
 }
 
