@@ -92,7 +92,7 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
     app.addHook('onClose', async () => media.close());
   }
   // Commits and index upkeep leave the thread that answers requests.
-  startWriter(context.db);
+  startWriter(context.db, (err) => app.log.error({ err }, 'the database writer stopped'));
   if (!context.reader) {
     const reader = await createSearchReader(context.db);
     context.reader = reader;

@@ -32,12 +32,16 @@ let db: Database;
 let writer: WriterThread;
 let file: string;
 
+/** What the writer said of threads that stopped unasked. */
+let stopped: string[];
+
 async function open(): Promise<void> {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-writer-'));
   file = path.join(dir, 'yumbrix.sqlite');
   fs.copyFileSync(path.join(seeded, 'yumbrix.sqlite'), file);
   db = await openDatabase(file);
-  writer = startWriter(db)!;
+  stopped = [];
+  writer = startWriter(db, (err) => stopped.push(err.message))!;
 }
 
 afterEach(async () => {
@@ -156,6 +160,7 @@ sqliteOnly('the writer thread', () => {
       await trx.insertInto('meta').values({ key: 'w-lost-2', value: '' }).execute();
     });
     await expect(open1).rejects.toThrow('The database writer stopped');
+    expect(stopped).toEqual(['The database writer stopped.']);
     const outcomes = await Promise.allSettled(sent);
     const stored = new Set((await db.selectFrom('ratings').select(['user_id', 'dish_id']).where('created_at', '=', NOW.toISOString()).execute())
       .map((r) => `${r.user_id}:${r.dish_id}`));
@@ -178,6 +183,8 @@ sqliteOnly('the writer thread', () => {
     const outcomes = await Promise.allSettled([...sent, ...inserts]);
     expect(outcomes.every((o) => o.status === 'fulfilled')).toBe(true);
     expect(committedKeys()).toHaveLength(10);
+    // Closed, not stopped.
+    expect(stopped).toEqual([]);
     const other = new SQLite(file, { readonly: true });
     try {
       expect(other.prepare('SELECT count(*) AS n FROM ratings WHERE created_at = ?').get(NOW.toISOString())).toEqual({ n: 20 });

@@ -72,7 +72,8 @@ export class WriterThread {
   /** Settings of the writer's connection beyond the usual ones, by name: a new thread gets them too. */
   private readonly pragmas = new Map<string, string>();
 
-  constructor(private readonly file: string) {
+  /** `onStopped` hears of a thread that ended other than by `close` (the next write starts another). */
+  constructor(private readonly file: string, private readonly onStopped: (err: Error) => void = () => {}) {
     this.ensure();
   }
 
@@ -95,6 +96,7 @@ export class WriterThread {
       // Whatever it had not answered may not have been committed: its callers hear of a failure,
       // none of success.
       const lost = new WriterError(`The database writer stopped${err instanceof Error ? ` (${err.message})` : ''}.`);
+      if (!this.closed) this.onStopped(lost);
       const waiting = [...this.pending.values()];
       this.pending.clear();
       for (const p of waiting) p.reject(lost);
@@ -343,13 +345,13 @@ export function writerOf(db: object): WriterThread | undefined {
  * reads, and refuses to write, so that nothing can wait there for the writer's lock. Does nothing
  * for an in-memory database (no other connection sees it), for PostgreSQL, or when started already.
  */
-export function startWriter(db: object): WriterThread | undefined {
+export function startWriter(db: object, onStopped?: (err: Error) => void): WriterThread | undefined {
   const entry = opened.get(db);
   const driver = entry?.dialect.driver;
   if (!driver || entry.sqlite.memory) return undefined;
   if (!driver.writer) {
     entry.sqlite.pragma('query_only = ON');
-    driver.writer = new WriterThread(entry.sqlite.name);
+    driver.writer = new WriterThread(entry.sqlite.name, onStopped);
   }
   return driver.writer;
 }
