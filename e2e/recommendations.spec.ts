@@ -275,3 +275,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('200% text', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the ask dialog\'s field holds its label inside its outline', async ({ page, request, outbox }) => {
+    const me = await apiUser(request, outbox, 'large-text');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await withToken(page, me.token);
+    const screen = await openRecommendations(page);
+    await screen.getByRole('button', { name: 'Ask for Recommendation' }).click();
+    const field = askDialog(page).locator('ion-input');
+    await expect(field).toBeVisible();
+    const place = await field.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const label = el.querySelector('.label-text-wrapper')!.getBoundingClientRect();
+      return { top: label.top >= box.top, bottom: label.bottom <= box.bottom + 1 };
+    });
+    expect(place, 'the label within the field\'s box').toEqual({ top: true, bottom: true });
+  });
+});
