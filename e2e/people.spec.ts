@@ -99,12 +99,13 @@ test.describe('profiles', () => {
 
     await tab(page, /^\d+ Followers$/).click();
     await expect(title(page)).toHaveText('User Network');
-    const followers = shown(page).getByRole('listitem');
+    // The list says which one it is, as the pressed button does.
+    const followers = shown(page).getByRole('list', { name: 'Followers', exact: true }).getByRole('listitem');
     await expect(followers.first()).toContainText(/\d+ Ratings, \d+ Comments, \d+ Followers/);
     await expect(shown(page).getByRole('button', { name: 'Followers', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await shown(page).getByRole('button', { name: 'Following', exact: true }).click();
     await expect(shown(page).getByRole('button', { name: 'Following', exact: true })).toHaveAttribute('aria-pressed', 'true');
-    await expect(shown(page).getByRole('listitem').first()).toBeVisible();
+    await expect(shown(page).getByRole('list', { name: 'Following', exact: true }).getByRole('listitem').first()).toBeVisible();
     await expectNoAxeViolations(page);
     await shown(page).getByRole('listitem').first().getByRole('link').click();
     await expect(page).toHaveURL(/\/user\/[^/]+$/);
