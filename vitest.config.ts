@@ -34,9 +34,6 @@ export default defineConfig({
     restoreMocks: true,
     // Server tests hash passwords with scrypt; a loaded CI machine needs more than the default.
     testTimeout: 20_000,
-    // A set-up on a database file also migrates it and starts its writer thread (compiled by tsx
-    // in tests), which a busy machine can stretch past the default 10 s.
-    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: [SERVER_TESTS] } },
