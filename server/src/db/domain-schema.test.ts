@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from './index.ts';
 import { TEST_ENGINE, openTestDatabase } from '../../test/database.ts';
 import { suggestDishes, suggestRestaurants } from '../repos/keywords.ts';
+import { restaurantPageQueries } from '../repos/restaurants.ts';
 
 const T = '2025-05-01T10:00:00.000Z';
 let db: Database;
@@ -185,5 +186,19 @@ describe('constraints refuse impossible rows', () => {
     ['a notification of an unknown type', sql`INSERT INTO notifications (user_id, type, details, created_at) VALUES (1, 'poke', '{}', ${T})`],
   ])('%s', async (_what, statement) => {
     await expect(statement.execute(db)).rejects.toThrow();
+  });
+});
+
+// The planner's choice, SQLite's words; a lost index or an order that no longer matches one shows as a sort.
+describe.runIf(TEST_ENGINE === 'sqlite')("a restaurant page's dish lists", () => {
+  test.each([
+    ['its dishes by likes, fewest dislikes and id', 7],
+    ['its most disliked dishes', 6],
+  ])('%s are read in order from an index, not sorted', async (_what, at) => {
+    const query = restaurantPageQueries(db, 'spice-route-market-1')[at];
+    const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` });
+    const details = plan.rows.map((r) => r.detail);
+    expect(details.some((d) => /USING (COVERING )?INDEX dishes_restaurant_(dis)?likes/.test(d))).toBe(true);
+    expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
   });
 });

@@ -85,6 +85,16 @@ const ratersQuery = preparedShapes(['uri'], (db, s, value: Rating) => db.selectF
   .orderBy('dish_id').orderBy('n')
   .compile());
 
+/** The queries of the page of the restaurant `uri`, in the order its batch answers them. */
+export function restaurantPageQueries(db: Database, uri: string) {
+  const values = { uri };
+  return [
+    restaurantQuery(db, '', values), hoursQuery(db, '', values), cuisinesQuery(db, '', values), modesQuery(db, '', values),
+    menusQuery(db, '', values), ratedDishesQuery(db, '1', values), ratedDishesQuery(db, '-1', values), dishesQuery(db, '', values),
+    ratersQuery(db, '1', values), ratersQuery(db, '-1', values),
+  ] as const;
+}
+
 /**
  * Everything the page of the restaurant `uri` shows but the opening state, which the route works
  * out from `hours`, or undefined for no such restaurant: one batch of queries (on a reader thread
@@ -92,12 +102,8 @@ const ratersQuery = preparedShapes(['uri'], (db, s, value: Rating) => db.selectF
  * dishes with them.
  */
 export async function restaurantPage(db: Database, uri: string, reader = connectionReader(db)) {
-  const values = { uri };
-  const [[restaurant], hours, cuisineRows, modes, menus, likedDishes, dislikedDishes, dishRows, likers, dislikers] = await reader.batch([
-    restaurantQuery(db, '', values), hoursQuery(db, '', values), cuisinesQuery(db, '', values), modesQuery(db, '', values),
-    menusQuery(db, '', values), ratedDishesQuery(db, '1', values), ratedDishesQuery(db, '-1', values), dishesQuery(db, '', values),
-    ratersQuery(db, '1', values), ratersQuery(db, '-1', values),
-  ] as const);
+  const [[restaurant], hours, cuisineRows, modes, menus, likedDishes, dislikedDishes, dishRows, likers, dislikers] =
+    await reader.batch(restaurantPageQueries(db, uri));
   if (!restaurant) return undefined;
   const withRaters = (list: typeof likedDishes, raters: typeof likers): RatedDish[] => list.map((d) => ({
     uri: d.uri,
