@@ -195,7 +195,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')("a restaurant page's dish lists", () =>
     ['its dishes by likes, fewest dislikes and id', 7],
     ['its most disliked dishes', 6],
   ])('%s are read in order from an index, not sorted', async (_what, at) => {
-    const query = restaurantPageQueries(db, 'spice-route-market-1')[at];
+    const query = restaurantPageQueries(db, 'spice-route-market-1')[at]!;
     const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` });
     const details = plan.rows.map((r) => r.detail);
     expect(details.some((d) => /USING (COVERING )?INDEX dishes_restaurant_(dis)?likes/.test(d))).toBe(true);
