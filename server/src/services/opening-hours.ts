@@ -44,19 +44,37 @@ export function isOpenAt(slots: readonly OpeningSlot[], at: LocalTime): boolean 
 }
 
 const WEEKDAYS: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const MINUTE_MS = 60_000;
 
-/** The weekday and time of day of `instant` on the clocks of `timeZone` (an IANA name). */
+interface Clock {
+  format: Intl.DateTimeFormat;
+  /** The last minute asked for (whole minutes since the epoch) and its local time. */
+  minute?: number;
+  local?: LocalTime;
+}
+
+const clocks = new Map<string, Clock>();
+
+/**
+ * The weekday and time of day of `instant` on the clocks of `timeZone` (an IANA name). Zones
+ * change their offset on whole minutes, so the answer holds for the whole minute: a restaurant
+ * page asks for it on every request, and formatting a date costs more than the rest of the check.
+ */
 export function localTime(instant: Date, timeZone: string): LocalTime {
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone, weekday: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-    });
-    formatters.set(timeZone, format);
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = {
+      format: new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    };
+    clocks.set(timeZone, clock);
   }
-  const parts = Object.fromEntries(format.formatToParts(instant).map((p) => [p.type, p.value]));
+  const minute = Math.floor(instant.getTime() / MINUTE_MS);
+  if (clock.minute === minute && clock.local) return { ...clock.local };
+  const parts = Object.fromEntries(clock.format.formatToParts(instant).map((p) => [p.type, p.value]));
   const weekday = WEEKDAYS[parts.weekday ?? ''];
   if (weekday === undefined) throw new Error(`no weekday for ${timeZone}`);
-  return { weekday, minutes: (Number(parts.hour) % 24) * 60 + Number(parts.minute) };
+  const local = { weekday, minutes: (Number(parts.hour) % 24) * 60 + Number(parts.minute) };
+  clock.minute = minute;
+  clock.local = local;
+  return { ...local };
 }

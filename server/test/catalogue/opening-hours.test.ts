@@ -54,4 +54,27 @@ describe('the city clock', () => {
   ])('%s in %s', (instant, zone, weekday, hhmm) => {
     expect(localTime(new Date(instant), zone)).toEqual(at(weekday, hhmm));
   });
+
+  // Asked one after the other, as requests do: each answer is its own instant's, not the last one's.
+  test('times in a row, across minutes, midnight and a change of the clocks', () => {
+    const asked: [string, string, number, string][] = [
+      ['2025-03-09T06:59:00Z', 'America/New_York', SUN, '01:59'],
+      ['2025-03-09T06:59:59.999Z', 'America/New_York', SUN, '01:59'],
+      // The clocks go forward an hour at 2:00.
+      ['2025-03-09T07:00:00Z', 'America/New_York', SUN, '03:00'],
+      ['2025-03-09T07:00:30Z', 'America/New_York', SUN, '03:00'],
+      ['2025-03-09T07:00:30Z', 'Asia/Kolkata', SUN, '12:30'],
+      ['2025-03-09T07:01:00Z', 'America/New_York', SUN, '03:01'],
+      ['2025-06-01T18:29:59Z', 'Asia/Kolkata', SUN, '23:59'],
+      ['2025-06-01T18:30:00Z', 'Asia/Kolkata', MON, '00:00'],
+      ['2025-06-01T18:29:00Z', 'Asia/Kolkata', SUN, '23:59'],
+    ];
+    expect(asked.map(([instant, zone]) => localTime(new Date(instant), zone))).toEqual(asked.map(([, , weekday, hhmm]) => at(weekday, hhmm)));
+  });
+
+  test('an answer changed by its caller leaves the next one alone', () => {
+    const instant = new Date('2025-06-01T12:00:00Z');
+    localTime(instant, 'UTC').minutes = 0;
+    expect(localTime(instant, 'UTC')).toEqual(at(SUN, '12:00'));
+  });
 });
