@@ -250,3 +250,43 @@ describe('paging', () => {
     expect(p.state.showMore).toBe(false);
   });
 });
+
+describe('a screen with its own loading state', () => {
+  type Before = (p: Paginator<Item>, held: ReturnType<typeof heldList>) => Promise<void>;
+  const nothing: Before = async () => {};
+  const shown: Before = (p, held) => loadFirst(p, held, 0, page([1], 'c2'));
+  const emptyShown: Before = (p, held) => loadFirst(p, held, 0, page([]));
+  const failed: Before = (p, held) => loadFirst(p, held, 0, { message: 'Down' }, 500);
+  const refused: Before = (p, held) => loadFirst(p, held, 0, { message: 'Not now' }, 203);
+  const kept: Before = async (p) => p.restore(page([9]));
+
+  it.each([
+    ['a first load', true, nothing, false],
+    ['a load after a first page failed', true, failed, false],
+    ['a load after a first page was refused', true, refused, false],
+    ['a reload over a list shown', true, shown, true],
+    ['a reload over an empty list', true, emptyShown, true],
+    ['a reload over a list kept from before', true, kept, true],
+    ['a first load, the screen without one', false, nothing, true],
+    ['a load after a failure, the screen without one', false, failed, true],
+  ] as const)('%s: the overlay shown while it is in flight is %s', async (_n, own, before, overlay) => {
+    const held = heldList();
+    const { h, p, ids } = setup({ ownLoadingState: own });
+    await before(p, held);
+    h.ui.hideloader();
+    p.first();
+    expect([p.state.status, h.ui.loaderShown]).toEqual(['loading', overlay]);
+    await flush();
+    held.release(held.starts.length - 1, page([5], 'c9'));
+    await flush();
+    expect(ids()).toEqual([5]);
+    expect([p.state.status, h.ui.loaderShown]).toEqual(['idle', false]);
+  });
+
+  it('a first load without the overlay still reports its failure', async () => {
+    const held = heldList();
+    const { h, p } = setup({ ownLoadingState: true });
+    await loadFirst(p, held, 0, { message: 'No such list' }, 404);
+    expect([p.state.status, h.ui.loaderShown, h.ui.toasts]).toEqual(['error', false, ['No such list']]);
+  });
+});

@@ -37,6 +37,12 @@ export interface PaginatorOptions<T> {
    * step ends and the next scroll to the end asks again.
    */
   holdAfterFailure?: boolean;
+  /**
+   * The screen draws a loading state of its own (skeletons) while no list is shown: a first page
+   * then goes without the busy overlay, which would sit on top of it. Once a list is shown, a new
+   * first page is under the overlay again.
+   */
+  ownLoadingState?: boolean;
   /** A first page arrived and is shown (the home feed keeps a copy for when it cannot load). */
   firstLoaded?(page: Page<T>): void;
   /** A first page failed; `status` as the request layer gives it (0 no connection, -1 time-out). */
@@ -86,15 +92,17 @@ export class Paginator<T> {
     this.state = reactive({ status: 'idle', result: undefined, showMore: false }) as PaginatorState<T>;
   }
 
-  /** Loads the first page under the busy overlay; its reply replaces the list whole. */
+  /** Loads the first page under the busy overlay (see `ownLoadingState`); its reply replaces the list whole. */
   first(): Promise<void> {
     const req = this.o.request(undefined);
     if (!req) return Promise.resolve();
     const gen = ++this.generation;
     const stale = () => gen !== this.generation;
+    const overlay = !(this.o.ownLoadingState && this.state.result === undefined);
     this.state.status = 'loading';
     const run = runOperation<Page<T>>(this.o.utilities, {
       send: { url: req.url, method: 'GET', data: req.data },
+      overlay,
       failureSet: this.o.failureSet ?? S_400_TO_404,
       expect: 'record',
       stale,

@@ -99,9 +99,25 @@ describe('loading the feed', () => {
     const feeds = feedApi();
     const { h, shell } = setup({ zone: 3, zoneName: 'Z', preferences });
     shell.zoneSelected.emit();
-    expect(h.ui.loaderShown).toBe(true);
     await flush();
     expect(feeds.calls).toEqual([{ ...call, start: null }]);
+    expect(h.ui.loaderShown).toBe(false);
+  });
+
+  it('a first page goes without the busy overlay (the screen shows its skeletons); a reload over the feed has it', async () => {
+    const feeds = feedApi([], true);
+    const { h, shell, home } = setup();
+    shell.zoneSelected.emit();
+    await flush();
+    expect([home.feed.state.status, h.ui.loaderShown]).toEqual(['loading', false]);
+    feeds.release(0, { data: [dishItem('d1')], next: 'c2' });
+    await flush();
+    shell.zoneSelected.emit();
+    await flush();
+    expect([home.feed.state.status, h.ui.loaderShown]).toEqual(['loading', true]);
+    feeds.release(1, { data: [dishItem('d2')], next: '' });
+    await flush();
+    expect(home.feeds!.data!.map((i) => i.details?.dish_uri)).toEqual(['d2']);
     expect(h.ui.loaderShown).toBe(false);
   });
 

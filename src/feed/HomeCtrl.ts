@@ -92,6 +92,8 @@ export class HomeCtrl {
     this.feed = new Paginator<FeedItem>({
       utilities: u,
       request: (start) => this.feedRequest(start),
+      // The screen's skeleton cards say a first page is coming.
+      ownLoadingState: true,
       prepare: (items) => {
         const account = readRecord(u).accountdata;
         if (account) markFromMirror<FeedDetails>(items.map((item) => item?.details), (d) => d.dish_uri, account, listEntry);
