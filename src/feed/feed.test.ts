@@ -1,4 +1,4 @@
-import { feedItemKey, firstScreenPictures, type FeedItem } from './feed';
+import { feedItemKey, firstScreenPictures, leadPictureIndex, type FeedItem } from './feed';
 
 const rating = (user: string, dish = 'dosa', time = '2025-01-02T10:00:00Z'): FeedItem => ({
   type: 'rating', time, details: { dish_uri: dish, user_id: user, rating: 'liked' },
@@ -32,7 +32,10 @@ describe('firstScreenPictures', () => {
   const banner: FeedItem = { type: 'banner', details: { img: '/media/seed/banner/x-0.jpg' } };
 
   it.each<[string, FeedItem[], string[]]>([
-    ['a slide show\'s first slide with a picture, then dish pictures', [slider, dish('rating', '/d/1.jpg'), dish('comment', '/d/2.jpg')], ['/media/seed/banner/b-0.jpg', '/d/1.jpg', '/d/2.jpg']],
+    // The dish picture under a slide show is the screen's largest: it comes first.
+    ['a slide show, then dish pictures: the first dish picture leads', [slider, dish('rating', '/d/1.jpg'), dish('comment', '/d/2.jpg')], ['/d/1.jpg', '/media/seed/banner/b-0.jpg', '/d/2.jpg']],
+    ['a banner and a question above the third card\'s dish picture', [banner, { type: 'question', details: { keyword: 'dosa' } }, dish('photo', '/d/3.jpg')], ['/d/3.jpg', '/media/seed/banner/x-0.jpg']],
+    ['a slide show and a banner, no dish picture: top first', [slider, banner], ['/media/seed/banner/b-0.jpg', '/media/seed/banner/x-0.jpg']],
     ['only the first three cards', [dish('photo', '/d/1.jpg'), dish('response', '/d/2.jpg'), dish('dish_promo', '/d/3.jpg'), dish('rating', '/d/4.jpg')], ['/d/1.jpg', '/d/2.jpg', '/d/3.jpg']],
     ['the placeholder for a dish without a picture, once', [dish('rating'), dish('rating', '')], ['img/placeholder.jpg']],
     ['a banner; cards without a large picture give none', [{ type: 'question', details: { keyword: 'dosa' } }, banner, { type: 'poll', details: {} }], ['/media/seed/banner/x-0.jpg']],
@@ -44,5 +47,16 @@ describe('firstScreenPictures', () => {
 
   it('reads a missing page as empty', () => {
     expect(firstScreenPictures(undefined)).toEqual([]);
+  });
+
+  it.each<[string, FeedItem[] | undefined, number | undefined]>([
+    ['a slide show above a dish', [slider, dish('rating', '/d/1.jpg'), dish('comment', '/d/2.jpg')], 1],
+    ['a dish first', [dish('dish_promo', '/d/1.jpg'), slider], 0],
+    ['the third card, the last of the first screen', [slider, banner, dish('response', '/d/3.jpg')], 2],
+    ['a dish below the first screen only', [slider, banner, banner, dish('rating', '/d/4.jpg')], undefined],
+    ['a dish card without details', [{ type: 'rating', details: null }, dish('rating', '/d/2.jpg')], 1],
+    ['no page', undefined, undefined],
+  ])('the card with the largest picture, %s: %s', (_name, items, index) => {
+    expect(leadPictureIndex(items)).toBe(index);
   });
 });

@@ -62,13 +62,31 @@ export const hasText = (v: unknown): v is string => typeof v === 'string' && v !
 const DISH_PICTURE_KINDS: ReadonlySet<CardKind> = new Set(['rating', 'comment', 'photo', 'response', 'dish_promo']);
 
 /**
- * The large pictures of the first screen's cards, top first: a slide show's first slide, a
+ * The card of the first screen whose picture is the largest there: the first with a dish's
+ * picture (across the card's width at 4:3, taller than any slide or banner); undefined when
+ * none of the first cards has one.
+ */
+export function leadPictureIndex(items: readonly FeedItem[] | undefined): number | undefined {
+  const count = Math.min(items?.length ?? 0, FIRST_SCREEN_CARDS);
+  for (let i = 0; i < count; i++) {
+    const kind = cardKind(items![i]);
+    if (kind && DISH_PICTURE_KINDS.has(kind) && items![i]!.details) return i;
+  }
+  return undefined;
+}
+
+/**
+ * The large pictures of the first screen's cards, the largest first (it alone is fetched at high
+ * priority, see `leadPictureIndex`), then the others top first: a slide show's first slide, a
  * banner, a dish's picture (its placeholder when it has none). The screen fetches them as soon
  * as the page is in, while it draws the cards.
  */
 export function firstScreenPictures(items: readonly FeedItem[] | undefined): string[] {
   const out: string[] = [];
-  for (const item of (items ?? []).slice(0, FIRST_SCREEN_CARDS)) {
+  const lead = leadPictureIndex(items);
+  const cards = (items ?? []).slice(0, FIRST_SCREEN_CARDS);
+  const order = lead === undefined ? cards : [cards[lead], ...cards.filter((_c, i) => i !== lead)];
+  for (const item of order) {
     const kind = cardKind(item);
     const d = item?.details;
     if (!kind || !d) continue;
