@@ -3,7 +3,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { needsSeeding, printProgress, seedOnThread, seedThreadEntry } from './db/seed/index.ts';
+import { needsSeeding, printProgress, seedOnThread } from './db/seed/index.ts';
 import { buildApp } from './app.ts';
 import { localShared, redisShared, type Shared } from './services/shared.ts';
 import { StartupError, prepareDataDir } from './data-dir.ts';
@@ -33,7 +33,7 @@ try {
     let generated = false;
     const print = printProgress((line) => console.log(line));
     const seed = { location, profile: config.seedProfile, dataDir: config.dataDir };
-    await seedOnThread(seedThreadEntry(process.argv[1]!), seed, (p) => {
+    await seedOnThread(seed, (p) => {
       generated = true;
       print(p);
     });

@@ -1,7 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import type { Database } from './index.ts';
-import { builtModule } from '../built.ts';
+import { serverThread } from '../built.ts';
 import {
   SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase,
   type TransactionSettings,
@@ -47,9 +47,6 @@ export class WriterError extends Error {
   }
 }
 
-// Built, the thread runs its bundle; from TypeScript, a starter that registers tsx there first.
-const THREAD_ENTRY = builtModule('db/writer-thread') ?? new URL('./writer-thread.mjs', import.meta.url);
-
 /** Told on the app's thread after a write on the writer thread wrote notifications. */
 const notifiedListeners = new Set<() => void>();
 
@@ -79,7 +76,7 @@ export class WriterThread {
 
   private ensure(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(THREAD_ENTRY, { workerData: { file: this.file, pragmas: [...this.pragmas.values()] } });
+    const worker = serverThread('db/writer-thread', { workerData: { file: this.file, pragmas: [...this.pragmas.values()] } });
     worker.unref();
     worker.on('message', (m: FromWriter) => {
       const p = this.pending.get(m.id);

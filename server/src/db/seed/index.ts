@@ -1,13 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { CompiledQuery, type Transaction } from 'kysely';
 import { isPostgres, syncIdSequences } from '../dialect.ts';
 import type { Database, DB } from '../index.ts';
 import type { SeedProfile } from '../../config.ts';
 import { hashPassword } from '../../services/secrets.ts';
 import { StartupError } from '../../data-dir.ts';
+import { serverThread } from '../../built.ts';
 import { compactSearchIndexes, optimizePlanner } from '../maintenance.ts';
 import { DEMO_USER_COUNT, NETWORKER_COUNT, SEED_TABLES, type Rows, type SeedTable } from './facts.ts';
 
@@ -83,29 +82,15 @@ export type SeedThreadMessage =
 /** Old generation of the seeding thread, in MB: a few times what a batch of rows keeps alive. */
 const SEED_HEAP_MB = 160;
 
-/** The seeding thread's module beside `main`, the running server's entry (`main.ts`, or `main.js` built). */
-export function seedThreadEntry(main: string): URL {
-  return new URL(`db/seed/thread${main.endsWith('.ts') ? '.ts' : '.js'}`, pathToFileURL(main));
-}
-
-function newThread(entry: URL, options: WorkerOptions): Worker {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, options);
-  // The server runs from its TypeScript (`npm run server`): tsx's loader does not reach a new
-  // thread by itself, so the thread registers it before loading its module.
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(boot, { ...options, eval: true });
-}
-
 /**
- * `seedDatabase` on a thread of its own (`entry`, from seedThreadEntry), with its own connection and
+ * `seedDatabase` on a thread of its own (db/seed/thread), with its own connection and
  * a small heap: a generated world's rows are garbage once stored, and a heap allowed to grow to
  * gigabytes let hundreds of megabytes of them pile up before collecting. The thread's heap goes
  * when it ends, so the server keeps nothing of what seeding took. Rejects as the seed would have.
  */
-export function seedOnThread(entry: URL, seed: ThreadSeed, onProgress: (p: SeedProgress) => void): Promise<void> {
+export function seedOnThread(seed: ThreadSeed, onProgress: (p: SeedProgress) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = newThread(entry, { workerData: seed, resourceLimits: { maxOldGenerationSizeMb: SEED_HEAP_MB } });
+    const worker = serverThread('db/seed/thread', { workerData: seed, resourceLimits: { maxOldGenerationSizeMb: SEED_HEAP_MB } });
     let failure: Error | undefined;
     let done = false;
     worker.on('message', (m: SeedThreadMessage) => {
