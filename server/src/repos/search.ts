@@ -266,7 +266,7 @@ async function nearestInCircle(
     WITH p AS MATERIALIZED (${near}), s AS (SELECT count(*) AS near_count, max(dist) AS near_far FROM p)
     SELECT s.near_count, s.near_far, x.* FROM s LEFT JOIN (
       SELECT ${DISH_COLUMNS}, p.dist
-      FROM p CROSS JOIN restaurants r ON r.id = p.id CROSS JOIN dishes d ON d.restaurant_id = p.id
+      FROM p CROSS JOIN restaurants r ON r.id = p.id CROSS JOIN dishes d INDEXED BY dishes_restaurant_name ON d.restaurant_id = p.id
       WHERE ${sql.join(dishes, sql` AND `)}
       ORDER BY p.dist, d.id LIMIT ${PAGE_SIZE + 1}) AS x ON 1 = 1
     ORDER BY x.dist, x.id`);
@@ -485,7 +485,7 @@ function namedAs(type: 'dish' | 'restaurant', column: RawBuilder<unknown>, words
 function restaurantsNamed(db: Database, words: string[]): RawBuilder<unknown> {
   if (isPostgres(db)) return sql`FROM restaurants r WHERE ${namesMatchPostgres(sql.ref('r.name'), words)}`;
   // The names narrow a search most; the planner may otherwise take the box of a wide radius.
-  return sql`FROM restaurants r INDEXED BY restaurants_name WHERE ${namedAs('restaurant', sql.ref('r.name'), words)}`;
+  return sql`FROM restaurants r INDEXED BY restaurants_name_place WHERE ${namedAs('restaurant', sql.ref('r.name'), words)}`;
 }
 
 /** The names of `c` (cuisines) of `rc` (restaurant_cuisines) in the restaurant's order, comma-separated. */
