@@ -225,3 +225,80 @@ test.describe('signed in', () => {
     await expectFocused(report);
   });
 });
+
+test.describe('moving between screens', () => {
+  /** The shown screen's name, a level-1 heading (the top bar's title, or a name in the screen's content). */
+  const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
+
+  test('the first screen leaves the focus where the browser put it', async ({ page, request }) => {
+    await startHome(page, request);
+    await expect(shown(page).getByRole('article').first()).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
+
+  test('a dish opened from a feed card by keyboard: focus on its name; back gives it to the card\'s link again', async ({ page, request }) => {
+    await startHome(page, request);
+    const link = shown(page).getByRole('article').locator('a.picture').first();
+    await expect(link).toBeVisible();
+    const href = await link.getAttribute('href');
+    const name = await link.locator('img').getAttribute('alt');
+    // From the search field, past its suggestions (Escape puts them away) and Filters, to the card.
+    await shown(page).getByPlaceholder('Search for food, beverage or restaurant').filter({ visible: true }).first().focus();
+    await page.keyboard.press('Escape');
+    await tabTo(page, shown(page).locator(`a.picture[href="${href}"]`).first());
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/dish\//);
+    await expect(heading(page)).toHaveText(name!);
+    await expect(heading(page)).toBeFocused();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    // The feed was drawn anew: the focus is on the same card's link, not merely on a link.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('href'))).toBe(href);
+    await expect(shown(page).locator(`a.picture[href="${href}"]`).first()).toBeFocused();
+  });
+
+  test('the top bar\'s Back button by keyboard returns the focus to the control that opened the screen', async ({ page, request }) => {
+    const { uri } = await photographedDish(request);
+    await page.goto(`/dish/${encodeURIComponent(uri)}`);
+    const dish = (await (await request.get(`/v1/dish/${encodeURIComponent(uri)}`)).json()) as { restaurant_name: string };
+    // The restaurant's button reads its name, distance and address.
+    const opener = () => shown(page).getByRole('button', { name: dish.restaurant_name });
+    await tabTo(page, opener());
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/restaurant\//);
+    await expect(heading(page)).toHaveText(dish.restaurant_name);
+    await expect(heading(page)).toBeFocused();
+
+    await shown(page).getByRole('button', { name: 'Back', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/dish\//);
+    await expectFocused(opener());
+  });
+
+  test('an entry of the side menu: the focus goes to the new screen\'s title, not back to the menu button', async ({ page, request }) => {
+    await startHome(page, request);
+    const menuButton = page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first();
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const entry = page.locator('ion-menu').getByRole('button', { name: 'Feed us Back' });
+    await expect(entry).toBeVisible();
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/feedback$/);
+    await expect(heading(page)).toHaveText('Feed us Back');
+    await expect(heading(page)).toBeFocused();
+    // It stays there once the menu has closed.
+    await expect(page.locator('ion-menu').getByText('Feed us Back')).toBeHidden();
+    await expect(heading(page)).toBeFocused();
+  });
+
+  test('a screen opened with a tap: its heading has the focus, without a focus ring', async ({ page, request }) => {
+    await startHome(page, request);
+    const link = shown(page).getByRole('article').locator('a.picture').first();
+    await link.click();
+    await expect(page).toHaveURL(/\/dish\//);
+    await expect(heading(page)).toBeFocused();
+    expect(await heading(page).evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+  });
+});

@@ -1,6 +1,6 @@
-import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
+import { getCurrentInstance, onUnmounted, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useShellContext } from '@/shell/useShell';
 
 /** A screen controller may hold subscriptions or timers; `dispose` ends them when the screen is left. */
@@ -17,7 +17,8 @@ export interface ScreenController {
 export function useScreen<T extends object>(factory: (params: Record<string, string>) => T): ShallowRef<T | undefined> {
   const current = shallowRef<T>();
   const route = useRoute();
-  const { screenEntered } = useShellContext();
+  const { screenEntered, screenShown } = useShellContext();
+  const instance = getCurrentInstance();
   const drop = () => {
     // A controller with nothing to end has no `dispose`.
     const ctrl = current.value as ScreenController | undefined;
@@ -28,6 +29,11 @@ export function useScreen<T extends object>(factory: (params: Record<string, str
     drop();
     current.value = factory(routeParams(route.params));
     screenEntered(route.path);
+  });
+  onIonViewDidEnter(() => {
+    // The screen's root element is its page.
+    const page: unknown = instance?.proxy?.$el;
+    if (page instanceof HTMLElement) screenShown(page);
   });
   onIonViewDidLeave(drop);
   onUnmounted(drop);

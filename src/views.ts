@@ -9,6 +9,7 @@ import { createRootRewind, entryPosition } from './rootHistory';
 import type { AppCtrl } from './shell/AppCtrl';
 import type { ShellNavigator } from './shell/navigation';
 import { provideShell } from './shell/useShell';
+import { ScreenFocus } from './screenFocus';
 
 /** The part of Ionic's router the navigator needs (it is provided to the app as `navManager`). */
 interface IonNavManager {
@@ -32,6 +33,14 @@ const ROOT_BACK_KEY_PRIORITY = 1;
 
 /** The view layer: Vue with Ionic, the router and the shell's view, around a running shell. */
 export function createViews(shell: AppCtrl, pages: PageStack): Views {
+  const focus = new ScreenFocus(document);
+  // Heard before the router's own listener, made with the router: that one may end the navigation
+  // (its afterEach) before a later listener hears of the traversal.
+  window.addEventListener('popstate', () => {
+    if (rewind.active) return;
+    pages.traversalStarted();
+    focus.traversalStarted();
+  });
   const router = createAppRouter();
   const app = createApp(App)
     .use(IonicVue, {
@@ -67,6 +76,7 @@ export function createViews(shell: AppCtrl, pages: PageStack): Views {
     shell,
     pages: pages.state,
     screenEntered: (path) => shell.onNavigate(path),
+    screenShown: (page) => focus.shown(page),
     back: () => nav.goBack(),
   });
   // Above the router's own going back (0), below the menu (99) and dialogs (100), which close first.
@@ -76,12 +86,10 @@ export function createViews(shell: AppCtrl, pages: PageStack): Views {
       backKey(pages, { goBack: next, leave: () => shell.ports.lifecycle.exitApp() });
     });
   });
-  window.addEventListener('popstate', () => {
-    if (!rewind.active) pages.traversalStarted();
-  });
   router.afterEach((_to, _from, failure) => {
     const root = rootAsked;
     rootAsked = false;
+    focus.navigated(Boolean(failure));
     if (failure) {
       pages.failed();
     } else {

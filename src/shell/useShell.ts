@@ -12,6 +12,8 @@ export interface ShellContext {
   pages: PageStackState;
   /** Called by each screen once its controller exists (see screen.ts). */
   screenEntered(path: string): void;
+  /** Called by each screen once its page is shown (see screen.ts): where the focus goes. */
+  screenShown(page: HTMLElement): void;
   /** The top bar's back button: the previous screen in the history. */
   back(): void;
 }
