@@ -3,8 +3,8 @@
 // reads whole, nothing covers the search hint, and a card's header never squeezes its sentence to a
 // letter a line. At the default size the titles keep their place beside the bar's controls.
 import { test, expect } from './fixtures.ts';
-import { openSignIn, photographedDish, startHome } from './app.ts';
-import { shown } from './support/session.ts';
+import { openMenu, openSignIn, photographedDish, startHome } from './app.ts';
+import { shown, signedInUser } from './support/session.ts';
 import type { Locator, Page } from '@playwright/test';
 
 /** The browser's default text size, which every size in rem follows: 16 px is 100%. */
@@ -25,7 +25,8 @@ async function wholeOnScreen(page: Page, selector: string): Promise<{ shown: boo
     const box = text.getBoundingClientRect();
     return {
       shown: box.width > 0 && box.height > 0,
-      cut: text.scrollWidth > text.clientWidth + 1 || (title !== null && text.scrollHeight > text.clientHeight + 1),
+      // Cut at the side by an ellipsis, or at the bottom (the foot of a "g" by a box one line high).
+      cut: text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1,
       inside: box.left >= 0 && box.right <= window.innerWidth + 1,
     };
   }, selector);
@@ -64,6 +65,34 @@ async function titlePlace(page: Page): Promise<{ text: string; barHeight: number
   });
 }
 
+/** The ask dialog of My Recommendations, opened by a person signed in. */
+async function openAskDialog(page: Page): Promise<Locator> {
+  const menu = await openMenu(page);
+  await menu.getByText('Recommendations', { exact: true }).click();
+  await shown(page).getByRole('button', { name: 'Ask for Recommendation' }).click();
+  const field = page.locator('ion-modal.ask-modal ion-input');
+  await expect(field).toBeVisible();
+  return field;
+}
+
+/** Where a field's label sits against its box and the text typed in it, and whether it is cut. */
+async function labelPlace(field: Locator): Promise<{ text: string; cut: boolean; inside: boolean; aboveText: boolean; floating: boolean }> {
+  return field.evaluate((el) => {
+    const label = el.querySelector<HTMLElement>('.label-text')!;
+    const wrapper = el.querySelector<HTMLElement>('.label-text-wrapper')!.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    const input = el.querySelector('input')!.getBoundingClientRect();
+    return {
+      text: label.textContent ?? '',
+      cut: label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
+      inside: wrapper.left >= box.left && wrapper.right <= box.right + 1,
+      aboveText: wrapper.bottom <= input.top + 1,
+      // Ionic moves a floating label onto the outline by a transform.
+      floating: getComputedStyle(el.querySelector('.label-text-wrapper')!).transform !== 'none',
+    };
+  });
+}
+
 test.describe('default text size, 390 px wide', () => {
   test.use({ viewport: { width: 390, height: 740 } });
 
@@ -77,6 +106,14 @@ test.describe('default text size, 390 px wide', () => {
     await expect(screenTitle(page)).toHaveText(LONG_TERM);
     expect(await wholeOnScreen(page, '.top-bar-title'), `the title "${LONG_TERM}"`).toEqual({ shown: true, cut: false, inside: true });
     expect((await titlePlace(page)).besideControls).toBe(true);
+  });
+
+  test('a field\'s label floats onto its outline as before', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'label-default');
+    const field = await openAskDialog(page);
+    await field.locator('input').focus();
+    await page.keyboard.type('Biryani');
+    expect(await labelPlace(field)).toMatchObject({ text: 'What would you like to have', cut: false, floating: true });
   });
 });
 
@@ -107,6 +144,19 @@ for (const width of [390, 320]) {
       const narrowest = await page.evaluate(() => Math.min(...[...document.querySelectorAll<HTMLElement>('.card-head .line')]
         .filter((el) => el.getClientRects().length > 0).slice(0, 5).map((el) => el.getBoundingClientRect().width)));
       expect(narrowest).toBeGreaterThan(width * 0.5);
+    });
+
+    test('a field\'s label reads whole inside the field, above the text typed', async ({ page, request, outbox }, testInfo) => {
+      await textSize(page, 200);
+      await signedInUser(page, request, outbox, `label-${width}`);
+      const field = await openAskDialog(page);
+      const whole = { text: 'What would you like to have', cut: false, inside: true, aboveText: true };
+      expect(await labelPlace(field), 'before anything is typed').toMatchObject(whole);
+      await field.locator('input').focus();
+      await page.keyboard.type('Biryani');
+      await expect(field.locator('input')).toHaveValue('Biryani');
+      expect(await labelPlace(field), 'with text typed').toMatchObject(whole);
+      await testInfo.attach(`a field's label at 200% text, ${width} px`, { body: await field.screenshot(), contentType: 'image/png' });
     });
 
     test('every screen\'s and dialog\'s title reads whole on a row of its own under the controls, which keep the bar\'s ends', async ({ page, request }, testInfo) => {
