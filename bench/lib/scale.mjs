@@ -82,6 +82,10 @@ async function cachedSeed(profile) {
 function copyOf(seedDir) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yumbrix-scale-'));
   fs.copyFileSync(path.join(seedDir, 'yumbrix.sqlite'), path.join(dir, 'yumbrix.sqlite'));
+  // A server stopped before it checkpointed (killed while it gathered statistics after a
+  // migration) leaves committed pages in the log: without them the copy is not a database.
+  const log = path.join(seedDir, 'yumbrix.sqlite-wal');
+  if (fs.existsSync(log)) fs.copyFileSync(log, path.join(dir, 'yumbrix.sqlite-wal'));
   return dir;
 }
 
