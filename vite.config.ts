@@ -7,6 +7,7 @@ import { splitIonicVue } from './scripts/splitIonicVue.js';
 import { firstScreenChunk, IONIC_COMPONENT_ENTRY } from './scripts/firstScreenChunk.js';
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
 import { inlineScriptHashes } from './scripts/inlineScriptHashes.js';
+import { inlineStyleSheets } from './scripts/inlineStyleSheets.js';
 import { splitIconSet } from './scripts/splitIconSet.js';
 import { buildConfig, connectOrigins } from './src/config.ts';
 
@@ -139,6 +140,8 @@ export default defineConfig(({ mode }) => ({
         })),
       },
     }),
+    // After the plugins that link style sheets.
+    inlineStyleSheets(),
     // Last: the hashes are of the inline scripts as the other plugins leave them.
     inlineScriptHashes(),
   ],

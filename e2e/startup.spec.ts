@@ -167,3 +167,36 @@ function outsidePoint(
     p.x >= box.x && p.x <= box.x + box.width && p.y >= box.y && p.y <= box.y + box.height;
   return candidates.find((p) => !inside(p)) ?? (candidates[0] as { x: number; y: number });
 }
+
+test.describe('the page brings its own styles', () => {
+  test('the first screen draws from the sheets written into the page, without fetching them or breaking the page policy, and a later screen adds its own', async ({ page, request }) => {
+    const html = await (await request.get('/')).text();
+    const written = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)" disabled>/g)].map((m) => m[1]!);
+    expect(written.length, 'style sheets written into index.html').toBeGreaterThan(0);
+    const sheets: string[] = [];
+    page.on('request', (r) => {
+      const at = new URL(r.url()).pathname;
+      if (at.endsWith('.css')) sheets.push(at);
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+
+    const zone = await defaultZone(request);
+    await page.goto('/');
+    await expect(zoneButton(page, zone.name)).toBeVisible();
+    // The theme's colours and the feed's own rules, from the sheets written in.
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim())).toBe('#b93a12');
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) .paged-item').first()).toHaveCSS('display', 'flow-root');
+
+    await page.locator('.ion-page:not(.ion-page-hidden) article.feed-card a.picture').first().click();
+    await expect(page).toHaveURL(/\/dish\//);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) img.picture')).toBeVisible();
+    await expect.poll(() => sheets.some((s) => /\/DishView-[^/]*\.css$/.test(s)), "the dish screen's own sheet").toBe(true);
+
+    expect(sheets.filter((s) => written.includes(s))).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
+  });
+});

@@ -23,7 +23,7 @@ function touch(file: string, mtimeSec: number, body = 'x'): void {
 }
 
 describe('initialAssets', () => {
-  it('lists entry scripts, module preloads and style sheets (linked or preloaded) of a built page, nothing loaded later or elsewhere', () => {
+  it('lists entry scripts, module preloads and style sheets (linked or preloaded) of a built page, nothing loaded later or elsewhere, nor a disabled sheet', () => {
     const html = `<!doctype html><html><head>
       <link rel="icon" href="/favicon.ico">
       <script type="module" crossorigin src="/assets/index-abc.js"></script>
@@ -32,6 +32,7 @@ describe('initialAssets', () => {
       <link rel="modulepreload" href="/assets/vendor-def.js">
       <link rel="stylesheet" crossorigin href="/assets/index-ghi.css?v=1">
       <link rel="stylesheet" href="https://fonts.example.com/font.css">
+      <style>.first{}</style><link rel="stylesheet" href="/assets/first-xyz.css" disabled>
       <link rel="preload" as="style" data-app-style href="/assets/first-screen-jkl.css">
       <link rel="preload" as="image" href="/img/hero.jpg">
       <!-- <script type="module" src="/assets/old.js"></script> -->

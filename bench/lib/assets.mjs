@@ -31,6 +31,8 @@ export function initialAssets(html) {
       continue;
     }
     const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
+    // A disabled sheet is neither fetched nor applied (the build's own are written into the page).
+    if (/\sdisabled\b/i.test(tag)) continue;
     if (rel.includes('modulepreload')) add(js, attr(tag, 'href'));
     else if (rel.includes('stylesheet')) add(css, attr(tag, 'href'));
     // Fetched at start all the same, applied by the app when it needs them.
