@@ -13,6 +13,7 @@ import path from 'node:path';
 import { ROOT } from '../../e2e/support/build.mjs';
 import { startServer } from '../../e2e/support/server.mjs';
 import { CONNECTIONS } from './load.mjs';
+import { parseLoopSecond, worstSecond } from './loop-delay.mjs';
 import { INSTANT_PREFIXES, searchMix, searchQueryString } from './search.mjs';
 
 const SEEDS = path.join(ROOT, 'bench', '.out', 'seeds');
@@ -164,15 +165,19 @@ export const serverScale = {
     for (const profile of PROFILES.filter((p) => only.includes(p))) {
       const seed = await cachedSeed(profile);
       const dataDir = copyOf(seed.dir);
-      let loopMax = 0;
-      let measuring = false;
+      // Each line tells of the second before it: one counts when all of its second lies inside the
+      // measured stretch, so neither the set-up's requests nor the restart fall into it.
+      const seconds = [];
+      let measuredFrom = Infinity;
+      let measuredTo = Infinity;
       const started = Date.now();
       const server = await startServer({
         seedProfile: profile, webDir: '', dataDir, startTimeoutMs: 120_000,
         env: { REPLY_CACHE: 'off', LOOP_DELAY_LOG: 'on', WRITE_RATE_LIMIT: '100000000' },
         onOutput: (line) => {
-          const m = /^event loop delay: max ([\d.]+) ms/.exec(line);
-          if (m && measuring) loopMax = Math.max(loopMax, Number(m[1]));
+          const second = parseLoopSecond(line);
+          const at = Date.now();
+          if (second && at >= measuredFrom + 1000 && at <= measuredTo + 1000) seconds.push(second);
         },
       });
       const restartMs = Date.now() - started;
@@ -183,7 +188,7 @@ export const serverScale = {
         if (seed.peakMb !== undefined) rows.push({ metric: tag('memory while seeding, at most'), value: seed.peakMb, unit: 'MB', max: 500 });
         const w = await workload(server.url, profile, seed.password);
         const like = likeRequest(w.auth, w.dishUris);
-        measuring = true;
+        measuredFrom = Date.now();
         const alone = new Map();
         for (const [label, requests, max] of w.routes) {
           const r = await load(server.url, requests);
@@ -208,8 +213,10 @@ export const serverScale = {
           metric: tag('search/main p99 while likes run / alone'), value: reads.latency.p99 / Math.max(1, readsAlone.latency.p99), unit: '×', max: 2,
           note: `${reads.latency.p99} ms beside ${Math.round(during.requests.average)} likes/s, ${readsAlone.latency.p99} ms alone`,
         });
-        measuring = false;
-        rows.push({ metric: tag('event loop delay, worst second under load'), value: loopMax, unit: 'ms', max: 5 });
+        measuredTo = Date.now();
+        // The line telling of the last second measured.
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        rows.push({ metric: tag('event loop delay, worst second under load'), ...worstSecond(seconds), unit: 'ms', max: 5 });
       } finally {
         await server.stop();
       }

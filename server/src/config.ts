@@ -43,7 +43,7 @@ export interface ServerConfig {
   fcmEndpoint: string;
   /** Finished replies of hot read routes are kept until the database changes; `REPLY_CACHE=off` to measure without. */
   replyCache: boolean;
-  /** `LOOP_DELAY_LOG=on` prints, every second, how long the event loop was held up at most (for measuring). */
+  /** `LOOP_DELAY_LOG=on` prints, every second, how long the event loop was held up at most, its garbage collection and its wait for a CPU (for measuring). */
   loopDelayLog: boolean;
   /** scrypt's cost as a power of two (`PASSWORD_HASH_COST`, 17); lower only to keep test runs fast. */
   passwordHashCost: number;

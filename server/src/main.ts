@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -7,6 +6,7 @@ import { needsSeeding, printProgress, seedOnThread } from './db/seed/index.ts';
 import { buildApp } from './app.ts';
 import { localShared, redisShared, type Shared } from './services/shared.ts';
 import { StartupError, prepareDataDir } from './data-dir.ts';
+import { startLoopDelayLog } from './services/loop-delay.ts';
 
 /** What stops the start: a sentence, then exit (a stack trace says nothing to whoever runs it). */
 function stop(message: string): never {
@@ -57,14 +57,7 @@ try {
   stop(`Redis at REDIS_URL cannot be reached (${(err as Error).message}).`);
 }
 
-if (config.loopDelayLog) {
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
-  setInterval(() => {
-    console.log(`event loop delay: max ${(delay.max / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`);
-    delay.reset();
-  }, 1000).unref();
-}
+if (config.loopDelayLog) startLoopDelayLog((line) => console.log(line));
 
 const app = await buildApp({
   context: { db, config, now: () => new Date(), shared },
