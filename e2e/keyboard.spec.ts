@@ -125,6 +125,21 @@ test.describe('signed out', () => {
     await expect(shown(page).getByRole('article').first()).toBeVisible();
   });
 
+  test('Tab goes from the search field through its suggestions on to the feed, never off the page', async ({ page, request }) => {
+    await startHome(page, request);
+    await expect(shown(page).getByRole('article').first()).toBeVisible();
+    const field = shown(page).getByPlaceholder('Search for food, beverage or restaurant').filter({ visible: true }).first();
+    await field.focus();
+    const suggestions = shown(page).getByRole('navigation', { name: 'Search suggestions' });
+    const rows = suggestions.getByRole('button');
+    await expect(rows.first()).toBeVisible();
+    await tabTo(page, rows.last(), 40);
+    await page.keyboard.press('Tab');
+    await expect(suggestions).toBeHidden();
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('article.feed-card'))),
+      { message: 'the focus is on a control of a feed card' }).toBe(true);
+  });
+
   test('a search typed, its first suggestion reached with Tab and chosen with Enter', async ({ page, request }) => {
     await startHome(page, request);
     const field = shown(page).getByPlaceholder('Search for food, beverage or restaurant').filter({ visible: true }).first();
