@@ -38,6 +38,39 @@ test.describe('first start with a default zone', () => {
   }
 });
 
+test.describe('the side menu before it has been drawn', () => {
+  // The side menu is drawn once the first screen is up and the page is idle; here that idle
+  // moment never comes, so only the menu button can bring the menu.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+  });
+  const ways = [
+    { label: 'a tap', press: async (page: Page) => { await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click(); } },
+    {
+      label: 'Enter on the focused button',
+      press: async (page: Page) => {
+        await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+  ];
+  for (const way of ways) {
+    test(`the menu button stands in the bar from the first screen, and ${way.label} opens the menu`, async ({ page, request }) => {
+      const zone = await defaultZone(request);
+      await page.goto('/');
+      await expect(zoneButton(page, zone.name)).toBeVisible();
+      await expect(sideMenu(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toHaveCount(1);
+
+      await way.press(page);
+      await expect(sideMenu(page).getByText('Feed us Back')).toBeVisible();
+      await expect(sideMenu(page).getByText('Click to Login')).toBeVisible();
+    });
+  }
+});
+
 test.describe('first start without a default zone', () => {
   test.use({ seedProfile: 'nozone' });
 

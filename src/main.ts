@@ -17,6 +17,7 @@ import { PageStack } from './pageStack';
 import { AppCtrl } from './shell/AppCtrl';
 import { firstScreenOf, prefetchFirstScreen } from './firstScreen';
 import type { ShellNavigator } from './shell/navigation';
+import { afterFirstScreen, firstScreenShown } from './components/whenIdle';
 
 function appStorage(): KeyValueStorage {
   try {
@@ -55,17 +56,18 @@ function pendingNavigator(): { navigator: ShellNavigator; attach(real: ShellNavi
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** After the next paint (the frame of index.html, on a first start), or soon in a hidden page. */
+/**
+ * Once the frame of index.html is painted: at once when it already was (the scripts mostly come
+ * after it), else after the next paint, or soon in a hidden page.
+ */
 const afterPaint = () => new Promise<void>((resolve) => {
+  if (performance.getEntriesByType('paint').length > 0) {
+    resolve();
+    return;
+  }
   requestAnimationFrame(() => setTimeout(resolve, 0));
   setTimeout(resolve, 100);
 });
-
-/** Runs `task` when the page has nothing else to do (soon, where the browser cannot tell). */
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
-}
 
 /** Lets the browser paint and answer input between two long steps of start-up. */
 const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -77,7 +79,10 @@ const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
  */
 function dropBootShell(): void {
   const frame = document.getElementById('boot-shell');
-  if (!frame) return;
+  if (!frame) {
+    firstScreenShown();
+    return;
+  }
   const shown = () =>
     [...document.querySelectorAll('.ion-page')].some((page) =>
       page.querySelector(':scope > ion-header.hydrated') && !page.closest('.ion-page-invisible, .ion-page-hidden'));
@@ -85,7 +90,10 @@ function dropBootShell(): void {
   let frames = 600;
   const check = () => {
     frames -= 1;
-    if (shown() || frames === 0) requestAnimationFrame(() => frame.remove());
+    if (shown() || frames === 0) {
+      requestAnimationFrame(() => frame.remove());
+      firstScreenShown();
+    }
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -161,7 +169,7 @@ async function boot(): Promise<void> {
   // Overlays are drawn over the first screen, once it is there.
   ionicReady(views.overlays);
   // The side menu's content is drawn when it first opens; its code comes once the first screen is up.
-  whenIdle(() => void import('./shell/MenuContent.vue').catch(() => {
+  afterFirstScreen(() => void import('./shell/MenuContent.vue').catch(() => {
     // fetched again when the menu opens
   }));
   // The browser build opens offline and hears of new versions; a phone build carries its files.

@@ -112,6 +112,9 @@ export function createViews(shell: AppCtrl, pages: PageStack): Views {
     async mount() {
       await router.isReady();
       app.mount('#app');
+      // Ionic shows an entered page a frame after it is drawn, to cross-fade from the page before;
+      // the screens of a start have none before them, and show in the frame that draws them.
+      for (const page of document.querySelectorAll('#app .ion-page-invisible')) page.classList.remove('ion-page-invisible');
     },
   };
 }
