@@ -412,16 +412,20 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     };
     const counting = Number.isFinite(sortAt) && sortAt > 0;
     if (inText) {
-      // The matches in the text index, counted no further than the threshold: fewer are sorted,
-      // more walked (and sorted after all when the walk finds no page).
-      const [counted] = counting
-        ? await rows(run, sql<{ n: number }>`SELECT count(*) AS n FROM (
-            SELECT rowid FROM dish_search WHERE dish_search MATCH ${scoped(null)} LIMIT ${Math.ceil(sortAt * TEXT_SHARE)})`)
-        : [{ n: sortAt > 0 ? 0 : 1 }];
-      found = (counted!.n >= Math.ceil(sortAt * TEXT_SHARE) ? await walk() : undefined) ?? await rows(run, page(sql`
-        SELECT d.id FROM dish_search f CROSS JOIN dishes d ON d.id = f.rowid
-        WHERE dish_search MATCH ${scoped(null)} ${rest('d')}
-        ORDER BY d.likes_count DESC, d.id LIMIT ${PAGE_SIZE + 1}`));
+      // The matches in the text index, read no further than the threshold and sorted in the same
+      // query: fewer are the answer, more are walked (and sorted after all when the walk finds no
+      // page). Matching the words costs most here, so it is done once for both.
+      const threshold = Math.ceil(sortAt * TEXT_SHARE);
+      const sorted = (matches: RawBuilder<unknown>, match = sql``) => page(sql`
+        SELECT d.id FROM ${matches} CROSS JOIN dishes d ON d.id = f.rowid
+        WHERE 1 = 1 ${match} ${rest('d')} ORDER BY d.likes_count DESC, d.id LIMIT ${PAGE_SIZE + 1}`);
+      const read = counting ? await rows(run, sql<DishRow & { match_count: number }>`
+        WITH m AS MATERIALIZED (SELECT rowid FROM dish_search WHERE dish_search MATCH ${scoped(null)} LIMIT ${threshold}),
+          s AS (SELECT count(*) AS match_count FROM m)
+        SELECT s.match_count, x.* FROM s LEFT JOIN (${sorted(sql`m AS f`)}) AS x ON s.match_count < ${threshold}
+        ORDER BY x.likes_count DESC, x.id`) : undefined;
+      const many = read ? read[0]!.match_count >= threshold : (sortAt > 0 ? 0 : 1) >= threshold;
+      found = (many ? await walk() : read?.filter((row) => row.id !== null)) ?? await rows(run, sorted(sql`dish_search f`, sql`AND dish_search MATCH ${scoped(null)}`));
     } else {
       // How many dishes anywhere have the name and the food kind, from the index alone, no further
       // than the threshold: few are sorted, many walked.

@@ -173,7 +173,8 @@ describe('likes order, whether the matches are sorted or the dishes walked by li
 
   test.each(cases)('%s: the same pages either way, in likes then id order', async (_label, q) => {
     const sorted = await pages(q, Infinity);
-    for (const sortAt of [0, 1, 30]) expect(await pages(q, sortAt)).toEqual(sorted);
+    // 3000 counts every match of the text index here, sorting them in the same query.
+    for (const sortAt of [0, 1, 30, 3000]) expect(await pages(q, sortAt)).toEqual(sorted);
     expect(sorted.flatMap((p) => p.data.map((d) => d.uri))).toEqual(await expectedOrder(q));
   });
 
@@ -276,6 +277,15 @@ describe('query plans', () => {
     const page = all.find((lines) => lines.some((line) => reads.test(line)))!;
     expect(page.join('\n')).not.toMatch(/dishes_by_likes/);
     expect(page.at(-1)).toBe('USE TEMP B-TREE FOR ORDER BY');
+  });
+
+  test('few matches of a locality or a cuisine are matched in the text index once, counted and sorted together', async () => {
+    for (const filters of [{ l: 2 }, { c: 'North Indian' }]) {
+      const q = { term: 'paneer', type: 'dish', zone: SOUTH, filters } satisfies SearchQuery;
+      const all = await plans(q, 3000);
+      expect(all.filter((lines) => lines.some((line) => /VIRTUAL TABLE INDEX 0:M/.test(line) && !/ nf /.test(line)))).toHaveLength(1);
+      expect(all.flat().join('\n')).not.toMatch(/dishes_by_likes/);
+    }
   });
 
   test('a restaurant\'s food kinds are read from an index alone, its likes from its own row', async () => {
