@@ -11,6 +11,7 @@ import { installCors } from './plugins/cors.ts';
 import { installWeb } from './plugins/web.ts';
 import { installErrorReplies, requireReplyShapes } from './plugins/errors.ts';
 import { installIdempotency } from './plugins/idempotency.ts';
+import { RequestLog } from './plugins/request-log.ts';
 import { installWriteLimits } from './plugins/write-limits.ts';
 import { limitStore } from './services/limit-store.ts';
 import { createNotifier } from './services/push/index.ts';
@@ -73,6 +74,7 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<Headers> 
 export async function buildApp({ context: init, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: safeLogger(logger),
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     // Behind a proxy or load balancer the client's address is the one it forwards (TRUST_PROXY).
     trustProxy: init.config.trustProxy,
