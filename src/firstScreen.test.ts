@@ -67,8 +67,14 @@ describe('the first screen\'s data, asked for ahead', () => {
     expect(pictures).toEqual([]);
   });
 
-  it('asks for the home feed once start-up has settled a zone, and only once', async () => {
-    const page = { data: [{ type: 'rating', details: { dish_uri: 'd1', dish_image: '/media/seed/dish/d1.jpg' } }] };
+  it('asks for the home feed once start-up has settled a zone, and only once, then for its largest picture alone', async () => {
+    const page = {
+      data: [
+        { type: 'slider', details: { slides: [{ img: '/media/seed/banner/b1.jpg' }] } },
+        { type: 'rating', details: { dish_uri: 'd1', dish_image: '/media/seed/dish/d1.jpg' } },
+        { type: 'comment', details: { dish_uri: 'd2', dish_image: '/media/seed/dish/d2.jpg' } },
+      ],
+    };
     const w = start({ kind: 'home' }, {}, page);
     expect(w.asked).toEqual([]);
     // The home screen announcing itself before the zone is known asks for nothing.
@@ -79,6 +85,20 @@ describe('the first screen\'s data, asked for ahead', () => {
     w.zone.emit();
     expect(w.asked).toEqual([{ url: 'feeds/general/7', data: { v: true } }]);
     await vi.waitFor(() => expect(pictures).toEqual(['/media/seed/dish/d1.jpg']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pictures).toEqual(['/media/seed/dish/d1.jpg']);
+  });
+
+  it.each([
+    ['an empty page', { data: [] }],
+    ['a page of cards without pictures', { data: [{ type: 'trending_searches', details: {} }] }],
+    ['an odd reply', { data: 'none' }],
+  ])('fetches no picture for %s', async (_what, page) => {
+    const w = start({ kind: 'home' }, { zone: 7 }, page);
+    w.zone.emit();
+    expect(w.asked).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pictures).toEqual([]);
   });
 
   it('asks for nothing on another screen', () => {

@@ -32,7 +32,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 /**
  * Asks for the first screen's data while its code is still loading and running, and for its
- * pictures the moment the data are in: the screen's own requests then take these replies (see
+ * largest picture the moment the data are in: the screen's own requests then take these replies (see
  * `prefetch`). The home feed's first page once start-up has settled the zone; a dish's record.
  */
 export function prefetchFirstScreen(first: FirstScreen, deps: FirstScreenDeps): void {
@@ -51,7 +51,9 @@ export function prefetchFirstScreen(first: FirstScreen, deps: FirstScreenDeps): 
       stop();
       void deps.requests.prefetch(request).then((page) => {
         const items = isRecord(page) && Array.isArray(page.data) ? (page.data as FeedItem[]) : undefined;
-        preloadPictures(firstScreenPictures(items));
+        // Only the largest: the others would share a slow link with it and with the screen's code,
+        // which the screen waits for longer; its cards ask for them as they are drawn.
+        preloadPictures(firstScreenPictures(items).slice(0, 1));
       });
     });
   }
