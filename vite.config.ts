@@ -90,9 +90,12 @@ function preloadFirstScreen(screens: RegExp[], ahead: Record<string, RegExp[]> =
   };
 }
 
-/** The app's entry, and the modules it imports for the first screen (the views and the home screen). */
+/** The app's entry, and the modules it imports for every first screen (the views). */
 const FIRST_SCREEN_ENTRY = /[\\/]src[\\/]main\.ts$/;
-const FIRST_SCREEN = [/[\\/]src[\\/]views\.ts$/, /[\\/]src[\\/]feed[\\/]HomeView\.vue$/];
+const FIRST_SCREEN = [/[\\/]src[\\/]views\.ts$/];
+/** The screens a start opens on, each with a chunk of its own (see firstScreenChunk). */
+const HOME_SCREEN = /[\\/]src[\\/]feed[\\/]HomeView\.vue$/;
+const DISH_SCREEN = /[\\/]src[\\/]dishes[\\/]DishView\.vue$/;
 
 
 export default defineConfig(({ mode }) => ({
@@ -101,10 +104,10 @@ export default defineConfig(({ mode }) => ({
     connectOriginsInCsp(mode),
     splitIonicVue(),
     splitIconSet(),
-    // A first page of the home feed usually opens with a slide show; a dish opens on its screen.
+    // Each start fetches its screen; a first page of the home feed usually opens with a slide show.
     preloadFirstScreen(FIRST_SCREEN, {
-      home: [/[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/],
-      dish: [/[\\/]src[\\/]dishes[\\/]DishView\.vue$/],
+      home: [HOME_SCREEN, /[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/],
+      dish: [DISH_SCREEN],
     }),
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
     // sends the one the browser accepts.
@@ -154,7 +157,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [firstScreenChunk(FIRST_SCREEN_ENTRY, FIRST_SCREEN)],
+          groups: [firstScreenChunk(FIRST_SCREEN_ENTRY, FIRST_SCREEN, { home: [HOME_SCREEN], dish: [DISH_SCREEN] })],
         },
       },
       treeshake: {

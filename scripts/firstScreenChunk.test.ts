@@ -7,10 +7,14 @@ const APP = '/m/node_modules/@ionic/core/components/ion-app.js';
 
 /** A small app: the entry, the views with the home screen, a lazy screen, Ionic Vue served in pieces. */
 const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: string[] }> = {
-  '/m/src/main.ts': { code: `import { s } from './store';`, imports: ['/m/src/store.ts'], dynamic: ['/m/src/views.ts', '/m/src/feed/HomeView.vue'] },
+  '/m/src/main.ts': { code: `import { s } from './store';`, imports: ['/m/src/store.ts'], dynamic: ['/m/src/views.ts', '/m/src/feed/HomeView.vue', '/m/src/dishes/DishView.vue'] },
   '/m/src/store.ts': {},
   '/m/src/views.ts': { code: `import { IonicVue } from '@ionic/vue'; import { s } from './store';`, imports: [VUE, '/m/src/store.ts', '/m/src/shared.ts'], dynamic: ['/m/src/Lazy.vue'] },
-  '/m/src/feed/HomeView.vue': { code: `import { IonPage as P, IonContent } from "@ionic/vue";`, imports: [VUE] },
+  '/m/src/feed/HomeView.vue': { code: `import { IonPage as P, IonContent } from "@ionic/vue";`, imports: [VUE, '/m/src/both.ts', '/m/src/homeOnly.ts'] },
+  '/m/src/dishes/DishView.vue': { imports: ['/m/src/both.ts', '/m/src/dishOnly.ts', '/m/src/store.ts'] },
+  '/m/src/both.ts': {},
+  '/m/src/homeOnly.ts': {},
+  '/m/src/dishOnly.ts': {},
   '/m/src/Lazy.vue': { code: `import { IonRange } from '@ionic/vue';`, imports: [VUE, '/m/src/shared.ts', '/m/src/lazyOnly.ts'] },
   '/m/src/shared.ts': {},
   '/m/src/lazyOnly.ts': {},
@@ -43,7 +47,9 @@ describe('the first screen chunk', () => {
       'node_modules/@ionic/core/components/ion-app.js',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonPage',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
+      'src/both.ts',
       'src/feed/HomeView.vue',
+      'src/homeOnly.ts',
       'src/shared.ts',
       'src/views.ts',
     ]);
@@ -57,6 +63,39 @@ describe('the first screen chunk', () => {
     ['Ionic Vue\'s entry only re-exports', VUE],
   ])('leaves a module out when %s', (_why, id) => {
     expect(chunkOf(id)).toBeNull();
+  });
+});
+
+describe('a chunk for each screen a start opens on', () => {
+  const group = firstScreenChunk(/[\\/]src[\\/]main\.ts$/, [/[\\/]src[\\/]views\.ts$/], {
+    home: [/[\\/]src[\\/]feed[\\/]HomeView\.vue$/],
+    dish: [/[\\/]src[\\/]dishes[\\/]DishView\.vue$/],
+  });
+  const chunks = () => {
+    const out: Record<string, string[]> = {};
+    for (const id of Object.keys(GRAPH)) {
+      const chunk = group.name(id, { getModuleInfo: info });
+      if (chunk) (out[chunk] ??= []).push(id.replace('/m/', ''));
+    }
+    return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, v.sort()]));
+  };
+
+  it('gives each screen what it alone runs, and the views what the screens share or the views run too', () => {
+    expect(chunks()).toEqual({
+      'first-screen': [
+        'node_modules/@ionic/core/components/ion-app.js',
+        'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
+        'src/both.ts',
+        'src/shared.ts',
+        'src/views.ts',
+      ],
+      'home-screen': ['node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonPage', 'src/feed/HomeView.vue', 'src/homeOnly.ts'],
+      'dish-screen': ['src/dishOnly.ts', 'src/dishes/DishView.vue'],
+    });
+  });
+
+  it('leaves what the entry loads to the entry, also when a screen imports it', () => {
+    expect(group.name('/m/src/store.ts', { getModuleInfo: info })).toBeNull();
   });
 });
 

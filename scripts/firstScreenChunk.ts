@@ -28,16 +28,21 @@ export function usesImportOf(code: string, file: string): boolean {
 }
 
 /**
- * The modules the first screen runs (what `roots` import statically, and what that imports), less
- * those the entry itself loads, go into one chunk: on a phone network each file of the first
- * screen's chain costs a round trip, and left to itself the bundler cuts that code into some thirty
- * files by which lazy screens share what. Lazy screens import from that chunk what they share with
- * it. Through Ionic Vue's entry (served in pieces, see splitIonicVue) only the pieces a module names
+ * The modules every start runs (what `roots` import statically, and what that imports), less those
+ * the entry itself loads, go into one chunk: on a phone network each file of the first screen's
+ * chain costs a round trip, and left to itself the bundler cuts that code into some thirty files by
+ * which lazy screens share what. Lazy screens import from that chunk what they share with it.
+ * Through Ionic Vue's entry (served in pieces, see splitIonicVue) only the pieces a module names
  * are followed: the entry itself leads to every component.
+ *
+ * `screens` are the screens a start may open on, by name: what only one of them runs goes into a
+ * chunk of its own (`home-screen`), fetched only on a start there (a dish start spends no bytes on
+ * the home feed's cards and search bar); what two of them run goes with the first chunk. A lazy
+ * screen may import from a screen's chunk what it shares with that screen.
  */
-export function firstScreenChunk(entry: RegExp, roots: RegExp[]) {
-  let first: Set<string> | undefined;
-  const plan = (start: string, info: (id: string) => GraphInfo | null) => {
+export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record<string, RegExp[]> = {}) {
+  let plan: Map<string, string> | undefined;
+  const makePlan = (start: string, info: (id: string) => GraphInfo | null) => {
     const edges = (id: string): string[] => {
       const m = info(id);
       if (!m) return [];
@@ -67,8 +72,21 @@ export function firstScreenChunk(entry: RegExp, roots: RegExp[]) {
       const m = info(id);
       return m ? [...m.importedIds, ...m.importers, ...m.dynamicImporters] : [];
     })];
-    const fromEntry = reach(all.filter((id) => entry.test(id)), edges);
-    return new Set([...reach(all.filter((id) => roots.some((re) => re.test(id))), edges)].filter((id) => !fromEntry.has(id)));
+    const from = (patterns: RegExp[]) => reach(all.filter((id) => patterns.some((re) => re.test(id))), edges);
+    const fromEntry = from([entry]);
+    const chunks = new Map<string, string>();
+    for (const id of from(roots)) chunks.set(id, 'first-screen');
+    // What one start screen alone runs is its own; what two of them run goes with the views.
+    const screenOf = new Map<string, string>();
+    for (const [screen, patterns] of Object.entries(screens)) {
+      for (const id of from(patterns)) {
+        const other = screenOf.get(id);
+        screenOf.set(id, other === undefined || other === `${screen}-screen` ? `${screen}-screen` : 'first-screen');
+      }
+    }
+    for (const [id, chunk] of screenOf) if (!chunks.has(id)) chunks.set(id, chunk);
+    for (const id of fromEntry) chunks.delete(id);
+    return chunks;
   };
   return {
     debugName: 'first-screen',
@@ -76,8 +94,8 @@ export function firstScreenChunk(entry: RegExp, roots: RegExp[]) {
     // (through Ionic Vue's entry they would be every component).
     includeDependenciesRecursively: false,
     name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => {
-      first ??= plan(id, (m) => ctx.getModuleInfo(m));
-      return first.has(id) ? 'first-screen' : null;
+      plan ??= makePlan(id, (m) => ctx.getModuleInfo(m));
+      return plan.get(id) ?? null;
     },
   };
 }
