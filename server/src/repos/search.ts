@@ -200,21 +200,25 @@ export interface DishRow {
   dist?: number;
 }
 
-/** Facet part of the dish MATCH, or null when a filter rules every dish out. */
-async function dishFacets(run: Run, q: SearchQuery): Promise<string[] | null> {
+/**
+ * Facet parts of the dish MATCH, or null when a filter rules every dish out. The food kind and the
+ * price have long lists there (a third of the dishes or more): `common` says which parts they are.
+ */
+async function dishFacets(run: Run, q: SearchQuery): Promise<{ parts: string[]; common: Set<string> } | null> {
   const f = q.filters;
-  const parts: string[] = [];
-  if (f.fk === 'v') parts.push('facets:kveg');
-  if (f.fk === 'nv') parts.push('(facets:knonveg OR facets:kegg)');
+  const common = new Set<string>();
+  if (f.fk === 'v') common.add('facets:kveg');
+  if (f.fk === 'nv') common.add('(facets:knonveg OR facets:kegg)');
+  if (f.p !== undefined) common.add(`(${PRICE_RANGES[f.p].map((p) => `facets:p${p}`).join(' OR ')})`);
+  const parts = [...common];
   if (f.l !== undefined) parts.push(`facets:l${f.l}`);
-  if (f.p !== undefined) parts.push(`(${PRICE_RANGES[f.p].map((p) => `facets:p${p}`).join(' OR ')})`);
   if (f.op !== undefined) parts.push(`facets:m${f.op}`);
   if (f.c !== undefined) {
     const [cuisine] = await rows(run, sql<{ id: number }>`SELECT id FROM cuisines WHERE lower(name) = ${f.c.toLowerCase()}`);
     if (!cuisine) return null;
     parts.push(`facets:c${cuisine.id}`);
   }
-  return parts;
+  return { parts, common };
 }
 
 const cellsMatch = (cells: string[]) => `(${cells.map((c) => `facets:${c}`).join(' OR ')})`;
@@ -266,7 +270,7 @@ async function nearestInCircle(
     WITH p AS MATERIALIZED (${near}), s AS (SELECT count(*) AS near_count, max(dist) AS near_far FROM p)
     SELECT s.near_count, s.near_far, x.* FROM s LEFT JOIN (
       SELECT ${DISH_COLUMNS}, p.dist
-      FROM p CROSS JOIN restaurants r ON r.id = p.id CROSS JOIN dishes d INDEXED BY dishes_restaurant_name ON d.restaurant_id = p.id
+      FROM p CROSS JOIN dishes d INDEXED BY dishes_restaurant_name ON d.restaurant_id = p.id CROSS JOIN restaurants r ON r.id = p.id
       WHERE ${sql.join(dishes, sql` AND `)}
       ORDER BY p.dist, d.id LIMIT ${PAGE_SIZE + 1}) AS x ON 1 = 1
     ORDER BY x.dist, x.id`);
@@ -293,12 +297,16 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
   if (!facets || !(await someOfKind(run, q, words))) return { data: [], next: null };
   const origin = q.origin;
   const radius = origin ? q.filters.d : undefined;
-  // Map cells already narrow a search to a few streets, where the zone's long list of entries
-  // costs more to intersect than checking each row's zone.
+  // Map cells already narrow a search to a few streets, where the long lists of entries of the zone,
+  // the food kind and the price cost more to intersect than checking each row.
   const scoped = (cells: string[] | null) => [
-    matchWords('name', words), ...facets, ...(cells ? [cellsMatch(cells)] : q.zone !== undefined ? [`facets:z${q.zone}`] : []),
+    matchWords('name', words), ...facets.parts.filter((part) => !cells || !facets.common.has(part)),
+    ...(cells ? [cellsMatch(cells)] : q.zone !== undefined ? [`facets:z${q.zone}`] : []),
   ].join(' AND ');
-  const inZone = (cells: string[] | null) => (cells && q.zone !== undefined ? sql`AND r.zone_id = ${q.zone}` : sql``);
+  const onRows = (cells: string[] | null) => !cells ? sql`` : sql.join([
+    sql``, ...(q.zone !== undefined ? [sql`r.zone_id = ${q.zone}`] : []), ...kindConditions(q.filters),
+    ...(q.filters.p !== undefined ? [sql`r.price_range IN (${sql.join(PRICE_RANGES[q.filters.p])})`] : []),
+  ], sql` AND `);
 
   const select = (extra: RawBuilder<unknown>, match: string) => sql<DishRow>`
     SELECT ${DISH_COLUMNS}${extra}
@@ -326,7 +334,8 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     const few = probe !== undefined && probe.length <= PAGE_SIZE;
     found = few ? probe.filter((row) => row.dist! <= (radius ?? Infinity)).sort((a, b) => a.dist! - b.dist! || a.id - b.id) : [];
     const holdsPage = probe && !few ? Math.max(...probe.map((row) => row.dist!)) : Infinity;
-    const circles = [...steps.filter((km) => km < holdsPage), Math.min(holdsPage, steps.at(-1)!)];
+    // (The widest circle once: it is the radius asked for when no page held one.)
+    const circles = [...new Set([...steps.filter((km) => km < holdsPage), Math.min(holdsPage, steps.at(-1)!)])];
     let wanted = after ? after.v : 0;
     for (const km of few ? [] : circles) {
       // Circles smaller than the one the last count points to cannot fill the page.
@@ -349,7 +358,7 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
         // the matches alone.
         const cells = nearest ? null : coveringCells(origin, km);
         found = nearest ?? await rows(run, sql<DishRow>`
-          SELECT * FROM (${select(sql`, ${dist} AS dist`, scoped(cells))} ${inZone(cells)}) AS s
+          SELECT * FROM (${select(sql`, ${dist} AS dist`, scoped(cells))} ${onRows(cells)}) AS s
           WHERE dist <= ${km}
             ${after ? sql`AND (dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i}))` : sql``}
           ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}`);

@@ -204,6 +204,8 @@ describe('by distance, nearest restaurants first', () => {
     ['veg only, in one locality', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', l: 2 }, sort: 'distance', origin: HERE }],
     ['within 2 km, by price', { term: 'chicken', type: 'dish', zone: SOUTH, filters: { d: 2, p: 2 }, sort: 'distance', origin: HERE }],
     ['a cuisine and a mode of service', { term: 'b', type: 'dish', zone: SOUTH, filters: { c: 'North Indian', op: 2 }, sort: 'distance', origin: HERE }],
+    ['veg only within 2 km, economy', { term: 'p', type: 'dish', zone: SOUTH, filters: { fk: 'v', d: 2, p: 1 }, sort: 'distance', origin: HERE }],
+    ['non-veg within 5 km, luxury', { term: 'c', type: 'dish', zone: SOUTH, filters: { fk: 'nv', d: 5, p: 3 }, sort: 'distance', origin: HERE }],
     ['a filter that matches nothing', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'nv' }, sort: 'distance', origin: HERE }],
     ['far from every restaurant', { term: 'paneer', type: 'dish', zone: SOUTH, filters: {}, sort: 'distance', origin: { lat: 13.5, lon: 78.2 } }],
   ];
@@ -225,6 +227,18 @@ describe('by distance, nearest restaurants first', () => {
   test.each(cases)('%s: the same pages whether few or all of the nearest restaurants are read first', async (_label, q) => {
     const every = await pages(q, []);
     for (const near of [[1], [2, 5], [24, 192]]) expect(await pages(q, near)).toEqual(every);
+  });
+
+  test.each(cases)('%s: no query is run twice for a page', async (_label, q) => {
+    const own = connectionReader(w.context.db);
+    const seen: string[] = [];
+    await searchMain(w.context.db, q, {
+      rows: (query) => (seen.push(JSON.stringify([query.sql, query.parameters])), own.rows(query)),
+      batch: (queries) => own.batch(queries),
+      close: async () => {},
+    }, []);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen).size).toBe(seen.length);
   });
 
   test('the pages are in distance order, each dish once', async () => {
