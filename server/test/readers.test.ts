@@ -9,6 +9,7 @@ import { connectionReader, createSearchReader, type SearchReader } from '../src/
 import { loadFeed, type FeedRequest } from '../src/repos/feeds.ts';
 import { dishPage } from '../src/repos/dishes.ts';
 import { restaurantPage } from '../src/repos/restaurants.ts';
+import type { RestaurantPage } from '../src/schemas/restaurants.ts';
 import { instantKeywords } from '../src/repos/keywords.ts';
 
 // Reader threads need a database file: an in-memory one is not seen by other connections.
@@ -86,13 +87,13 @@ describe('dish and restaurant pages through reader threads', () => {
       .orderBy('d.likes_count', order as 'asc').orderBy('d.id').executeTakeFirstOrThrow()));
     for (const dish of ends) {
       const page = await dishPage(db, dish.uri, own);
-      expect(page?.uri).toBe(dish.uri);
+      expect(JSON.parse(page!.text)).toMatchObject({ uri: dish.uri });
       expect(await dishPage(db, dish.uri, threads)).toEqual(page);
       expect(await restaurantPage(db, dish.restaurant_uri, threads)).toEqual(await restaurantPage(db, dish.restaurant_uri, own));
     }
-    const liked = await restaurantPage(db, ends[1]!.restaurant_uri, threads);
-    expect(liked?.page.liked[0]?.users.length).toBeGreaterThan(0);
-    expect(liked?.page.disliked.every((d) => d.users.length > 0)).toBe(true);
+    const liked = JSON.parse((await restaurantPage(db, ends[1]!.restaurant_uri, threads))!.text) as RestaurantPage;
+    expect(liked.liked[0]?.users.length).toBeGreaterThan(0);
+    expect(liked.disliked.every((d) => d.users.length > 0)).toBe(true);
   });
 });
 

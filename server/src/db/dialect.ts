@@ -1,5 +1,5 @@
 import {
-  PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, type RawBuilder,
+  PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder,
 } from 'kysely';
 
 /*
@@ -144,7 +144,66 @@ export function jsonObject(db: AnyDb, fields: Readonly<Record<string, RawBuilder
   return isPostgres(db) ? sql<string>`json_build_object(${pairs})` : sql<string>`json_object(${pairs})`;
 }
 
-/** The text of a JSON value (PostgreSQL's driver would parse a `json` column into an object). */
+/**
+ * A JSON object of `fields` (as `jsonObject`), then of each of `optional` whose value is not null:
+ * how a reply's optional field is absent. On SQLite, which has no such function, one object is
+ * chosen for each set of optional values present, by a test of each value in turn, so nothing
+ * written is read again (nested objects included).
+ */
+export function jsonObjectWithOptional(
+  db: AnyDb, fields: Readonly<Record<string, RawBuilder<unknown>>>, optional: Readonly<Record<string, RawBuilder<unknown>>>,
+): RawBuilder<string> {
+  if (isPostgres(db)) return sql<string>`json_strip_nulls(${jsonObject(db, { ...fields, ...optional })})`;
+  const names = Object.keys(optional);
+  const choose = (at: number, present: string[]): RawBuilder<string> => {
+    if (at === names.length) return jsonObject(db, { ...fields, ...Object.fromEntries(present.map((n) => [n, optional[n]!])) });
+    const name = names[at]!;
+    return sql<string>`CASE WHEN ${optional[name]} IS NULL THEN ${choose(at + 1, present)} ELSE ${choose(at + 1, [...present, name])} END`;
+  };
+  return choose(0, []);
+}
+
+/** The JSON array of `item` over the rows of an aggregate query, in `order`; `[]` for no rows. */
+export function jsonArrayOf(db: AnyDb, item: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string> {
+  return isPostgres(db)
+    ? sql<string>`COALESCE(json_agg(${item} ORDER BY ${order}), '[]'::json)`
+    : sql<string>`json_group_array(${item} ORDER BY ${order})`;
+}
+
+/** The texts in the JSON list `column` holds, as a JSON array in their order; any other item is left out. */
+export function jsonTextsIn(db: AnyDb, column: string): RawBuilder<string> {
+  const list = sql.ref(column);
+  return isPostgres(db)
+    ? sql<string>`(SELECT COALESCE(json_agg(t.item ORDER BY t.n), '[]'::json) FROM json_array_elements(CAST(${list} AS json)) WITH ORDINALITY AS t(item, n) WHERE json_typeof(t.item) = 'string')`
+    : sql<string>`(SELECT json_group_array(t.value ORDER BY t.key) FROM json_each(${list}) AS t WHERE t.type = 'text')`;
+}
+
+/** The JSON array of `item`, made of the columns of each of `rows` (`listed(column)`), in `order`; `[]` for none. */
+export function jsonListOf(db: AnyDb, rows: Expression<unknown>, item: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`(SELECT ${jsonArrayOf(db, item, order)} FROM (${rows}) AS listed)`;
+}
+
+/** A column of the rows of a `jsonListOf`. */
+export const listed = (column: string): RawBuilder<unknown> => sql.ref(`listed.${column}`);
+
+/** A condition as JSON `true` or `false` (SQLite's would be 1 or 0). */
+export function jsonBoolean(db: AnyDb, condition: RawBuilder<unknown>): RawBuilder<boolean> {
+  return isPostgres(db) ? sql<boolean>`(${condition})` : sql<boolean>`CASE WHEN ${condition} THEN json('true') ELSE json('false') END`;
+}
+
+/** The texts of the rows of an aggregate query joined by `separator`, in `order`; null for no rows. */
+export function joinedText(db: AnyDb, text: RawBuilder<unknown>, separator: string, order: RawBuilder<unknown>): RawBuilder<string | null> {
+  return isPostgres(db)
+    ? sql<string | null>`string_agg(${text}, ${sql.lit(separator)} ORDER BY ${order})`
+    : sql<string | null>`group_concat(${text}, ${sql.lit(separator)} ORDER BY ${order})`;
+}
+
+/**
+ * The text of a JSON value, compact as the app's own serialiser writes it. PostgreSQL's driver
+ * would parse a `json` column into an object, and its json_build_object and json_agg write
+ * ` : ` and `, `: json_strip_nulls writes the value anew without them (and without null fields,
+ * which no reply built this way holds).
+ */
 export function jsonText(db: AnyDb, json: RawBuilder<string>): RawBuilder<string> {
-  return isPostgres(db) ? sql<string>`CAST(${json} AS TEXT)` : json;
+  return isPostgres(db) ? sql<string>`CAST(json_strip_nulls(${json}) AS TEXT)` : json;
 }

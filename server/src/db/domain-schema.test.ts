@@ -191,14 +191,14 @@ describe('constraints refuse impossible rows', () => {
 
 // The planner's choice, SQLite's words; a lost index or an order that no longer matches one shows as a sort.
 describe.runIf(TEST_ENGINE === 'sqlite')("a restaurant page's dish lists", () => {
-  test.each([
-    ['its dishes by likes, fewest dislikes and id', 7],
-    ['its most disliked dishes', 6],
-  ])('%s are read in order from an index, not sorted', async (_what, at) => {
-    const query = restaurantPageQueries(db, 'spice-route-market-1')[at]!;
+  test('its dishes by likes, fewest dislikes and id, and its most disliked dishes, are read in order from indexes, not sorted', async () => {
+    const [query] = restaurantPageQueries(db, 'spice-route-market-1');
     const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` });
     const details = plan.rows.map((r) => r.detail);
-    expect(details.some((d) => /USING (COVERING )?INDEX dishes_restaurant_(dis)?likes/.test(d))).toBe(true);
-    expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
+    for (const index of ['dishes_restaurant_likes', 'dishes_restaurant_dislikes']) {
+      expect(details.some((d) => new RegExp(`USING (COVERING )?INDEX ${index} `).test(d)), index).toBe(true);
+    }
+    // The lists' items are put in order again as they are gathered, a few rows each; no query of them is sorted.
+    expect(details.filter((d) => d.includes('TEMP B-TREE FOR ORDER BY'))).toEqual([]);
   });
 });

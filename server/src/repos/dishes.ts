@@ -1,10 +1,12 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Database } from '../db/index.ts';
+import { jsonListOf, jsonObject, jsonText, jsonTextsIn, listed } from '../db/dialect.ts';
 import { groupedTransaction } from '../db/group-commit.ts';
 import { runWrite, writeOp } from '../db/writer.ts';
 import { connectionReader } from '../db/readers.ts';
 import { preparedShapes } from '../services/prepared.ts';
-import type { Comment, DishPage, DishPhoto, PageComment, Reply } from '../schemas/dishes.ts';
-import { foodKindLabel, formatPrice, priceLabel, textList } from './format.ts';
+import { DishPage, PageComment, Rater, type Comment, type DishPhoto, type Reply } from '../schemas/dishes.ts';
+import { foodKindLabelSql, formatPriceSql, priceLabelSql, replyObject } from './format.ts';
 import { notify, type Actor } from './notifications.ts';
 
 /* Dishes: finding one, its page and photos, and what people do on it (ratings, comments, replies, bookmarks, recommendations). */
@@ -55,15 +57,12 @@ export function dishDetails(dish: DishRef): Record<string, string> {
 
 // ---- the dish page and its photos ----
 
-/** The id of the dish `uri`, for the page's queries, which go out together before it is known. */
-const dishIdOf = (db: Database, uri: string) => db.selectFrom('dishes').select('id').where('uri', '=', uri);
-
 const commentColumns = [
   'c.id', 'c.text', 'c.created_at', 'c.replies_count', 'u.uuid', 'u.name', 'u.image_url', 'p.image_url as photo',
 ] as const;
 
-/** Comments of a dish (its id, or a query of it), newest first, each with the picture posted with it. */
-function commentsQuery(db: Database, dishId: number | ReturnType<typeof dishIdOf>) {
+/** Comments of a dish (its id, or the page's dish), newest first, each with the picture posted with it. */
+function commentsQuery(db: Database, dishId: number | RawBuilder<number>) {
   return db.selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .leftJoin('photos as p', 'p.comment_id', 'c.id')
@@ -74,85 +73,86 @@ function commentsQuery(db: Database, dishId: number | ReturnType<typeof dishIdOf
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsQuery>['execute']>>[number];
 
-function toPageComment(r: CommentRow): PageComment {
+function toComment(r: CommentRow): Comment {
+  // The list always names the author's picture, empty or not.
   return {
-    id: r.id,
-    user_id: r.uuid,
-    user_name: r.name,
-    user_image: r.image_url || undefined,
-    posted: r.created_at,
-    text: r.text,
-    replies: r.replies_count,
-    image: r.photo || undefined,
+    id: String(r.id), user_id: r.uuid, user_name: r.name, user_image: r.image_url, posted: r.created_at,
+    text: r.text, replies: r.replies_count, image: r.photo || undefined,
   };
 }
 
-function toComment(r: CommentRow): Comment {
-  // The list always names the author's picture, empty or not.
-  return { ...toPageComment(r), id: String(r.id), user_image: r.image_url };
+
+/** An empty text stands for no picture: the key is left out. */
+const picture = (column: string) => sql`NULLIF(${sql.ref(column)}, '')`;
+const pageDish = sql<number>`d.id`;
+
+/** The latest who liked (1) or disliked (-1) the page's dish, as `Rater`s. */
+function raters(db: Database, value: 1 | -1) {
+  const rows = db.selectFrom('ratings as x')
+    .innerJoin('users as u', 'u.id', 'x.user_id')
+    .select(['x.id', 'x.created_at', 'u.uuid', 'u.name'])
+    .where('x.dish_id', '=', pageDish).where('x.value', '=', value)
+    .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
+    .limit(RATERS_SHOWN);
+  return jsonListOf(db, rows, replyObject(db, Rater, { user_id: listed('uuid'), user_name: listed('name') }), sql`listed.created_at DESC, listed.id DESC`);
 }
 
-/** The latest who liked (1) or disliked (-1) the dish. */
-const ratersQuery = preparedShapes(['uri'], (db, s, value: '1' | '-1') => db.selectFrom('ratings as x')
-  .innerJoin('users as u', 'u.id', 'x.user_id')
-  .select(['u.uuid as user_id', 'u.name as user_name'])
-  .where('x.dish_id', '=', dishIdOf(db, s.uri)).where('x.value', '=', Number(value) as 1 | -1)
-  .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
-  .limit(RATERS_SHOWN)
-  .compile());
+/** The page's newest comments, as `PageComment`s. */
+function pageComments(db: Database) {
+  const item = replyObject(db, PageComment, {
+    id: listed('id'), user_id: listed('uuid'), user_name: listed('name'), user_image: picture('listed.image_url'), posted: listed('created_at'),
+    text: listed('text'), replies: listed('replies_count'), image: picture('listed.photo'),
+  });
+  return jsonListOf(db, commentsQuery(db, pageDish).limit(COMMENTS_SHOWN), item, sql`listed.created_at DESC, listed.id DESC`);
+}
 
-const dishQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('dishes as d')
+/**
+ * The page of the dish `uri` as the JSON text of its reply but the message (which the route
+ * words from the two names), made by the database: the app builds and serialises no object of it.
+ */
+const dishPageQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('dishes as d')
   .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
   .leftJoin('menu_categories as mc', 'mc.id', 'd.category_id')
-  .select([
-    'd.uri', 'd.name', 'd.food_kind', 'd.price', 'd.description', 'd.tags', 'd.image_url',
-    'd.likes_count', 'd.dislikes_count', 'd.comments_count', 'd.photos_count',
-    'r.uri as restaurant_uri', 'r.name as restaurant_name', 'r.address as restaurant_address', 'r.price_range',
-    'mc.name as category',
-  ])
+  .select(['d.name', 'r.name as restaurant_name', jsonText(db, replyObject(db, DishPage, {
+    uri: sql.ref('d.uri'),
+    name: sql.ref('d.name'),
+    food_kind: foodKindLabelSql('d.food_kind'),
+    image: picture('d.image_url'),
+    likes: sql.ref('d.likes_count'),
+    dislikes: sql.ref('d.dislikes_count'),
+    comments_count: sql.ref('d.comments_count'),
+    user_picture: sql`(SELECT ph.thumb_url FROM photos ph WHERE ph.dish_id = d.id ORDER BY ph.created_at DESC, ph.id DESC LIMIT 1)`,
+    pictures: sql.ref('d.photos_count'),
+    category: sql.ref('mc.name'),
+    price_actual: formatPriceSql('d.price'),
+    price: priceLabelSql('r.price_range'),
+    details: sql.ref('d.description'),
+    tags: jsonTextsIn(db, 'd.tags'),
+    restaurant_name: sql.ref('r.name'),
+    restaurant_address: sql.ref('r.address'),
+    restaurant_uri: sql.ref('r.uri'),
+    liked: raters(db, 1),
+    disliked: raters(db, -1),
+    comments: jsonObject(db, { data: pageComments(db) }),
+  }, ['message'])).as('text')])
   .where('d.uri', '=', s.uri)
   .compile());
 
-const pageCommentsQuery = preparedShapes(['uri'], (db, s) => commentsQuery(db, dishIdOf(db, s.uri)).limit(COMMENTS_SHOWN).compile());
-
-const latestPhotoQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('photos').select('thumb_url').where('dish_id', '=', dishIdOf(db, s.uri))
-  .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1)
-  .compile());
+/** The page of a dish: the JSON text of its reply but the message, and the names that message is worded from. */
+export interface DishPageText {
+  name: string;
+  restaurant_name: string;
+  /** A JSON object of the fields of `DishPage` after `message`, in the order they are sent. */
+  text: string;
+}
 
 /**
- * Everything the page of the dish `uri` shows, or undefined for no such dish: one batch (on a
- * reader thread where there are some), the dish found by each of its queries, so the request
- * costs the app's connection nothing.
+ * The page of the dish `uri`, or undefined for no such dish: one query (on a reader thread where
+ * there are some), so the request costs the app's connection nothing.
  */
-export async function dishPage(db: Database, uri: string, reader = connectionReader(db)): Promise<Omit<DishPage, 'message'> | undefined> {
-  const values = { uri };
-  const [[dish], liked, disliked, comments, [latestPhoto]] = await reader.batch([
-    dishQuery(db, '', values), ratersQuery(db, '1', values), ratersQuery(db, '-1', values),
-    pageCommentsQuery(db, '', values), latestPhotoQuery(db, '', values),
-  ] as const);
-  if (!dish) return undefined;
-  return {
-    uri: dish.uri,
-    name: dish.name,
-    food_kind: foodKindLabel(dish.food_kind),
-    image: dish.image_url || undefined,
-    likes: dish.likes_count,
-    dislikes: dish.dislikes_count,
-    comments_count: dish.comments_count,
-    user_picture: latestPhoto?.thumb_url,
-    pictures: dish.photos_count,
-    category: dish.category ?? undefined,
-    price_actual: formatPrice(dish.price),
-    price: priceLabel(dish.price_range),
-    details: dish.description,
-    tags: textList(dish.tags),
-    restaurant_name: dish.restaurant_name,
-    restaurant_address: dish.restaurant_address,
-    restaurant_uri: dish.restaurant_uri,
-    liked,
-    disliked,
-    comments: { data: comments.map(toPageComment) },
-  };
+export async function dishPage(db: Database, uri: string, reader = connectionReader(db)): Promise<DishPageText | undefined> {
+  const [page] = await reader.rows(dishPageQuery(db, '', { uri }));
+  return page;
 }
 
 export async function dishPhotos(db: Database, dishId: number): Promise<DishPhoto[]> {

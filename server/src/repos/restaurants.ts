@@ -2,9 +2,10 @@ import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { connectionReader } from '../db/readers.ts';
 import { preparedShapes } from '../services/prepared.ts';
-import { insertionOrder } from '../db/dialect.ts';
-import type { Menu, RatedDish, RestaurantDish, RestaurantMenuRef } from '../schemas/restaurants.ts';
-import { foodKindLabel, formatPrice } from './format.ts';
+import { insertionOrder, joinedText, jsonArrayOf, jsonBoolean, jsonListOf, jsonText, listed } from '../db/dialect.ts';
+import { Rater } from '../schemas/dishes.ts';
+import { RatedDish, RestaurantDish, RestaurantMenuRef, RestaurantPage, type Menu } from '../schemas/restaurants.ts';
+import { foodKindLabelSql, formatPrice, replyObject } from './format.ts';
 
 /* Restaurants: finding one, its page and its menus. */
 
@@ -24,119 +25,96 @@ export function findRestaurant(db: Database, uri: string): Promise<RestaurantRef
   return db.selectFrom('restaurants').select(['id', 'uri', 'name']).where('uri', '=', uri).executeTakeFirst();
 }
 
-/** The id of the restaurant `uri`, for the page's queries, which go out together before it is known. */
+/** The id of the restaurant `uri`: each list of the page finds it so, and reads its index by restaurant from it. */
 const restaurantIdOf = (db: Database, uri: string) => db.selectFrom('restaurants').select('id').where('uri', '=', uri);
-
-const restaurantQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('restaurants as r')
-  .innerJoin('zones as z', 'z.id', 'r.zone_id')
-  .innerJoin('locations as l', 'l.id', 'z.location_id')
-  .select(['r.uri', 'r.name', 'r.address', 'r.address_short', 'r.phone', sql<string>`l.time_zone`.as('time_zone')])
-  .where('r.uri', '=', s.uri)
-  .compile());
-
-const hoursQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('opening_hours').select(['weekday', 'opens', 'closes'])
-  .where('restaurant_id', '=', restaurantIdOf(db, s.uri)).compile());
-
-const cuisinesQuery = preparedShapes(['uri'], (db, s) => cuisineRows(db, restaurantIdOf(db, s.uri)).compile());
-
-const modesQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('restaurant_operating_modes as rm')
-  .innerJoin('operating_modes as m', 'm.id', 'rm.mode_id')
-  .select('m.name').where('rm.restaurant_id', '=', restaurantIdOf(db, s.uri)).orderBy('m.id')
-  .compile());
-
-const menusQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('menus').select(['id', 'name'])
-  .where('restaurant_id', '=', restaurantIdOf(db, s.uri))
-  .orderBy('position').orderBy('id')
-  .compile());
+type RestaurantId = ReturnType<typeof restaurantIdOf>;
 
 /** Numbered on the page ("Rated 1: …"), so the best liked come first. */
-const dishesQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('dishes')
-  .select(['uri', 'name', 'food_kind', 'thumb_url', 'image_url', 'likes_count', 'dislikes_count', 'comments_count'])
-  .where('restaurant_id', '=', restaurantIdOf(db, s.uri))
-  .orderBy('likes_count', 'desc').orderBy('dislikes_count').orderBy('id')
-  .limit(DISHES_SHOWN)
-  .compile());
-
-type Rating = '1' | '-1';
-
-/** The dishes of the restaurant people liked ("1") or disliked ("-1") most. */
-function ratedDishes(db: Database, uri: string, value: Rating) {
-  const counter = value === '1' ? 'likes_count' : 'dislikes_count';
-  return db.selectFrom('dishes').select(['id', 'uri', 'name'])
-    .where('restaurant_id', '=', restaurantIdOf(db, uri)).where(counter, '>', 0)
-    .orderBy(counter, 'desc').orderBy('id')
-    .limit(RATED_DISHES_SHOWN);
+function pageDishes(db: Database, restaurant: RestaurantId) {
+  const rows = db.selectFrom('dishes')
+    .select(['id', 'uri', 'name', 'food_kind', 'thumb_url', 'image_url', 'likes_count', 'dislikes_count', 'comments_count'])
+    .where('restaurant_id', '=', restaurant)
+    .orderBy('likes_count', 'desc').orderBy('dislikes_count').orderBy('id')
+    .limit(DISHES_SHOWN);
+  const item = replyObject(db, RestaurantDish, {
+    uri: listed('uri'), name: listed('name'), food_kind: foodKindLabelSql('listed.food_kind'),
+    // The thumbnail where there is one; an empty text stands for no picture.
+    image: sql`COALESCE(NULLIF(listed.thumb_url, ''), NULLIF(listed.image_url, ''))`,
+    likes: listed('likes_count'), dislikes: listed('dislikes_count'), comments: listed('comments_count'),
+  });
+  return jsonListOf(db, rows, item, sql`listed.likes_count DESC, listed.dislikes_count, listed.id`);
 }
 
-const ratedDishesQuery = preparedShapes(['uri'], (db, s, value: Rating) => ratedDishes(db, s.uri, value).compile());
+type Rating = 1 | -1;
 
-/** The latest people who liked (1) or disliked (-1) each of those dishes, RATERS_PER_DISH each. */
-const ratersQuery = preparedShapes(['uri'], (db, s, value: Rating) => db.selectFrom((eb) => eb.selectFrom('ratings as x')
-  .innerJoin('users as u', 'u.id', 'x.user_id')
-  .select([
-    'x.dish_id', 'u.uuid as user_id', 'u.name as user_name',
-    sql<number>`row_number() OVER (PARTITION BY x.dish_id ORDER BY x.created_at DESC, x.id DESC)`.as('n'),
-  ])
-  .where('x.dish_id', 'in', ratedDishes(db, s.uri, value).clearSelect().select('id'))
-  .where('x.value', '=', Number(value) as 1 | -1)
-  .as('ranked'))
-  .selectAll()
-  .where('n', '<=', RATERS_PER_DISH)
-  .orderBy('dish_id').orderBy('n')
+/** The dishes of the restaurant people liked (1) or disliked (-1) most, each with the latest who did. */
+function ratedDishes(db: Database, restaurant: RestaurantId, value: Rating) {
+  const counter = value === 1 ? 'likes_count' : 'dislikes_count';
+  const rows = db.selectFrom('dishes').select(['id', 'uri', 'name', `${counter} as n`])
+    .where('restaurant_id', '=', restaurant).where(counter, '>', 0)
+    .orderBy(counter, 'desc').orderBy('id')
+    .limit(RATED_DISHES_SHOWN);
+  const raters = db.selectFrom('ratings as x')
+    .innerJoin('users as u', 'u.id', 'x.user_id')
+    .select(['x.id', 'x.created_at', 'u.uuid', 'u.name'])
+    .where('x.dish_id', '=', sql<number>`listed.id`).where('x.value', '=', value)
+    .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
+    .limit(RATERS_PER_DISH);
+  const rater = replyObject(db, Rater, { user_id: sql.ref('latest.uuid'), user_name: sql.ref('latest.name') });
+  const users = sql`(SELECT ${jsonArrayOf(db, rater, sql`latest.created_at DESC, latest.id DESC`)} FROM (${raters}) AS latest)`;
+  return jsonListOf(db, rows, replyObject(db, RatedDish, { uri: listed('uri'), name: listed('name'), users }), sql`listed.n DESC, listed.id`);
+}
+
+/**
+ * The page of the restaurant `uri`: the JSON text of its reply from `address` on (the route writes
+ * the message, URI, name and opening state before it), made by the database, with what the route
+ * needs beside it. The app builds and serialises no object of it.
+ */
+const restaurantQuery = preparedShapes(['uri'], (db, s) => {
+  const restaurant = restaurantIdOf(db, s.uri);
+  const text = replyObject(db, RestaurantPage, {
+    address: sql.ref('r.address'),
+    address_short: sql.ref('r.address_short'),
+    phone: sql`NULLIF(r.phone, '')`,
+    cuisines: sql`(SELECT ${joinedText(db, sql.ref('c.name'), ', ', insertionOrder(db, 'rc'))}
+      FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id WHERE rc.restaurant_id = r.id)`,
+    operational_modes: sql`(SELECT ${jsonArrayOf(db, sql.ref('m.name'), sql.ref('m.id'))}
+      FROM restaurant_operating_modes rm JOIN operating_modes m ON m.id = rm.mode_id WHERE rm.restaurant_id = r.id)`,
+    is_menu: jsonBoolean(db, sql`EXISTS (SELECT 1 FROM menus mm WHERE mm.restaurant_id = r.id)`),
+    menus: jsonListOf(db, db.selectFrom('menus').select(['id', 'name', 'position']).where('restaurant_id', '=', restaurant),
+      replyObject(db, RestaurantMenuRef, { id: listed('id'), name: listed('name') }), sql`listed.position, listed.id`),
+    liked: ratedDishes(db, restaurant, 1),
+    disliked: ratedDishes(db, restaurant, -1),
+    dishes: pageDishes(db, restaurant),
+  }, ['message', 'uri', 'name', 'is_open']);
+  return db.selectFrom('restaurants as r')
+    .innerJoin('zones as z', 'z.id', 'r.zone_id')
+    .innerJoin('locations as l', 'l.id', 'z.location_id')
+    .select(['r.uri', 'r.name', 'r.address_short', sql<string>`l.time_zone`.as('time_zone'), jsonText(db, text).as('text')])
+    .where('r.uri', '=', s.uri)
+    .compile();
+});
+
+const hoursQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('opening_hours').select(['weekday', 'opens', 'closes'])
+  .where('restaurant_id', '=', restaurantIdOf(db, s.uri))
   .compile());
 
 /** The queries of the page of the restaurant `uri`, in the order its batch answers them. */
 export function restaurantPageQueries(db: Database, uri: string) {
   const values = { uri };
-  return [
-    restaurantQuery(db, '', values), hoursQuery(db, '', values), cuisinesQuery(db, '', values), modesQuery(db, '', values),
-    menusQuery(db, '', values), ratedDishesQuery(db, '1', values), ratedDishesQuery(db, '-1', values), dishesQuery(db, '', values),
-    ratersQuery(db, '1', values), ratersQuery(db, '-1', values),
-  ] as const;
+  return [restaurantQuery(db, '', values), hoursQuery(db, '', values)] as const;
 }
 
 /**
- * Everything the page of the restaurant `uri` shows but the opening state, which the route works
- * out from `hours`, or undefined for no such restaurant: one batch of queries (on a reader thread
- * where there are some), the restaurant found by each, the raters of its most liked and disliked
- * dishes with them.
+ * The page of the restaurant `uri`, or undefined for no such restaurant: its JSON text from
+ * `address` on and what the route writes before it, and the opening hours and time zone the
+ * route tells the opening state from. One batch (on a reader thread where there are some).
  */
 export async function restaurantPage(db: Database, uri: string, reader = connectionReader(db)) {
-  const [[restaurant], hours, cuisineRows, modes, menus, likedDishes, dislikedDishes, dishRows, likers, dislikers] =
-    await reader.batch(restaurantPageQueries(db, uri));
+  const [[restaurant], hours] = await reader.batch(restaurantPageQueries(db, uri));
   if (!restaurant) return undefined;
-  const withRaters = (list: typeof likedDishes, raters: typeof likers): RatedDish[] => list.map((d) => ({
-    uri: d.uri,
-    name: d.name,
-    users: raters.filter((r) => r.dish_id === d.id).map((r) => ({ user_id: r.user_id, user_name: r.user_name })),
-  }));
-  const cuisineNames = cuisineRows.map((c) => c.name);
-  return {
-    timeZone: restaurant.time_zone,
-    hours,
-    page: {
-      uri: restaurant.uri,
-      name: restaurant.name,
-      address: restaurant.address,
-      address_short: restaurant.address_short,
-      phone: restaurant.phone || undefined,
-      cuisines: cuisineNames.length > 0 ? cuisineNames.join(', ') : undefined,
-      operational_modes: modes.map((m) => m.name),
-      is_menu: menus.length > 0,
-      menus: menus satisfies RestaurantMenuRef[],
-      liked: withRaters(likedDishes, likers),
-      disliked: withRaters(dislikedDishes, dislikers),
-      dishes: dishRows.map((d): RestaurantDish => ({
-        uri: d.uri,
-        name: d.name,
-        food_kind: foodKindLabel(d.food_kind),
-        image: d.thumb_url || d.image_url || undefined,
-        likes: d.likes_count,
-        dislikes: d.dislikes_count,
-        comments: d.comments_count,
-      })),
-    },
-  };
+  const { time_zone: timeZone, ...page } = restaurant;
+  return { ...page, hours, timeZone };
 }
 
 /** The restaurant's menu `menuId` with its categories and items in order; another restaurant's is not found. */
@@ -172,8 +150,8 @@ export async function menuOf(db: Database, restaurantId: number, menuId: number)
   };
 }
 
-/** Cuisine names of each restaurant (or of the one a query finds), in the order the restaurant lists them (the order they were added in). */
-function cuisineRows(db: Database, restaurantIds: number[] | ReturnType<typeof restaurantIdOf>) {
+/** Cuisine names of each restaurant, in the order the restaurant lists them (the order they were added in). */
+function cuisineRows(db: Database, restaurantIds: number[]) {
   return db.selectFrom('restaurant_cuisines')
     .innerJoin('cuisines', 'cuisines.id', 'restaurant_cuisines.cuisine_id')
     .select(['restaurant_cuisines.restaurant_id', 'cuisines.name'])

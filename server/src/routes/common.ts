@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from '../db/index.ts';
 import { found, httpError } from '../plugins/errors.ts';
 import * as dishes from '../repos/dishes.ts';
@@ -18,6 +18,17 @@ export async function requireDish(db: Database, uri: string): Promise<dishes.Dis
 export async function requireComment(db: Database, uri: string, id: string) {
   const dish = await requireDish(db, uri);
   return { dish, comment: found(await dishes.findComment(db, dish.id, id), COMMENT_NOT_FOUND) };
+}
+
+/**
+ * Sends a reply the database wrote as JSON text: the fields of `first` (the message, what the
+ * route adds), then those of the object `rest`, which is neither parsed nor serialised again here
+ * (its route's reply shape still describes it; the tests hold the text to that shape).
+ */
+export function sendJsonText(reply: FastifyReply, first: Readonly<Record<string, string | boolean>>, rest: string): FastifyReply {
+  const head = JSON.stringify(first);
+  const body = rest === '{}' ? head : `${head.slice(0, -1)},${rest.slice(1)}`;
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(body));
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
-import { DISH_NOT_FOUND, requireDish } from './common.ts';
+import { DISH_NOT_FOUND, requireDish, sendJsonText } from './common.ts';
 import { found } from '../plugins/errors.ts';
 import * as dishes from '../repos/dishes.ts';
 import { DishParams, replies } from '../schemas/common.ts';
@@ -11,9 +11,9 @@ export const dishPageRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = context;
 
-  api.get('/dish/:uri', { schema: { params: DishParams, response: replies({ 200: DishPage }) } }, async (req) => {
+  api.get('/dish/:uri', { schema: { params: DishParams, response: replies({ 200: DishPage }) } }, async (req, reply) => {
     const page = found(await dishes.dishPage(db, req.params.uri, context.reader), DISH_NOT_FOUND);
-    return { message: `${page.name} at ${page.restaurant_name}.`, ...page };
+    return sendJsonText(reply, { message: `${page.name} at ${page.restaurant_name}.` }, page.text);
   });
 
   api.get('/dish/:uri/pictures', { schema: { params: DishParams, response: replies({ 200: DishPhotos }) } }, async (req) => {

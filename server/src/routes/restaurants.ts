@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
-import { RESTAURANT_NOT_FOUND } from './common.ts';
+import { RESTAURANT_NOT_FOUND, sendJsonText } from './common.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { found } from '../plugins/errors.ts';
 import * as restaurants from '../repos/restaurants.ts';
@@ -17,13 +17,10 @@ export const restaurantRoutes: RouteModule = async (instance, { context }) => {
 
   api.get('/restaurant/:uri', {
     schema: { params: RestaurantParams, response: replies({ 200: RestaurantPage }) },
-  }, async (req) => {
-    const { page, hours, timeZone } = found(await restaurants.restaurantPage(db, req.params.uri, context.reader), RESTAURANT_NOT_FOUND);
-    return {
-      message: `${page.name}, ${page.address_short}.`,
-      ...page,
-      is_open: isOpenAt(hours, localTime(context.now(), timeZone)),
-    };
+  }, async (req, reply) => {
+    const page = found(await restaurants.restaurantPage(db, req.params.uri, context.reader), RESTAURANT_NOT_FOUND);
+    const is_open = isOpenAt(page.hours, localTime(context.now(), page.timeZone));
+    return sendJsonText(reply, { message: `${page.name}, ${page.address_short}.`, uri: page.uri, name: page.name, is_open }, page.text);
   });
 
   api.get('/restaurant/:uri/menus/:menuId', {
