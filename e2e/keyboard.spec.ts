@@ -190,6 +190,33 @@ test.describe('signed out', () => {
   });
 });
 
+test.describe('where the focus is', () => {
+  // The ring Ionic's own fields leave out: on the field the keyboard reached, never on the others.
+  const FIELDS: [path: string, field: string][] = [
+    ['/feedback', 'Your Name'],
+    ['/feedback', 'Your Feedback'],
+    ['/invite', 'Email'],
+    ['/home', 'Search for food, beverage or restaurant'],
+  ];
+  for (const [path, field] of FIELDS) {
+    test(`the field "${field}" on ${path} shows a focus ring when Tab reaches it`, async ({ page }) => {
+      await page.goto(path);
+      const input = shown(page).getByPlaceholder(field, { exact: true }).filter({ visible: true }).first();
+      await expect(input).toBeVisible();
+      await tabTo(page, input);
+      const ring = () => input.evaluate((el) => {
+        // The ring is on the field's box: Ionic's field, or the search bar's rounded box.
+        const box = el.closest('.searchbar-input-container') ?? el.closest('ion-input, ion-textarea')!;
+        const style = getComputedStyle(box);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      });
+      expect(await ring(), 'a ring while focused').toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      expect(await ring(), 'no ring once the focus left').toBe(false);
+    });
+  }
+});
+
 test.describe('signed in', () => {
   test('a like and a comment, by keyboard alone; the comments dialog closes with Escape', async ({ page, request, outbox }) => {
     await signedInUser(page, request, outbox, 'keys');
