@@ -159,6 +159,39 @@ for (const width of [390, 320]) {
       await testInfo.attach(`a field's label at 200% text, ${width} px`, { body: await field.screenshot(), contentType: 'image/png' });
     });
 
+    test('controls side by side at the default size go one under the other instead of off the screen, and a card\'s address wraps whole', async ({ page, request }) => {
+      await textSize(page, 200);
+      /** Whether each element matched lies inside the window, its text not cut by an ellipsis. */
+      const onScreen = (locator: Locator) => locator.evaluateAll((els) => els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { text: (el.textContent ?? '').trim(), inside: box.left >= 0 && box.right <= window.innerWidth + 1, cut: el.scrollWidth > el.clientWidth + 1 };
+      }));
+      const whole = (texts: string[]) => texts.map((text) => ({ text, inside: true, cut: false }));
+
+      // Signed out, Bookmarks asks to sign in first.
+      await page.goto('/bookmarks');
+      const social = page.locator('ion-modal .social-row ion-button');
+      await expect(social.first()).toBeVisible();
+      expect.soft(await onScreen(social), 'the sign-in dialog\'s social buttons').toEqual(whole(['Connect with Facebook', 'Connect with Google']));
+
+      await page.goto(`/user/${ASHA}/network`);
+      const network = shown(page).getByRole('group', { name: 'Network' }).getByRole('button');
+      await expect(network.first()).toBeVisible();
+      expect.soft(await onScreen(network), 'the network\'s two lists').toEqual(whole(['Followers', 'Following']));
+
+      const { uri } = await photographedDish(request);
+      await page.goto(`/dish/${encodeURIComponent(uri)}`);
+      const sources = shown(page).locator('.photo-tabs button');
+      await expect(sources.first()).toBeAttached();
+      expect.soft(await onScreen(sources), 'the comment\'s photo sources').toEqual(whole(['Take a picture', 'Choose from gallery']));
+
+      await startHome(page, request);
+      const address = shown(page).locator('article .dish-actions .address > span:not(.svg-icon)').first();
+      await expect(address).toBeVisible();
+      const [place] = await onScreen(address);
+      expect.soft(place, 'a feed card\'s address').toMatchObject({ inside: true, cut: false });
+    });
+
     test('every screen\'s and dialog\'s title reads whole on a row of its own under the controls, which keep the bar\'s ends', async ({ page, request }, testInfo) => {
       await textSize(page, 200);
       for (const [path, title] of [...TITLED, [`/search/dish/${encodeURIComponent(LONG_TERM)}`, LONG_TERM] as const]) {
