@@ -192,6 +192,44 @@ for (const width of [390, 320]) {
       expect.soft(place, 'a feed card\'s address').toMatchObject({ inside: true, cut: false });
     });
 
+    test('signed in, the side menu\'s header shows the whole name and counts, and the comment field its whole hint', async ({ page, request, outbox }) => {
+      await textSize(page, 200);
+      const user = await signedInUser(page, request, outbox, `menu-${width}`);
+      const menu = await openMenu(page);
+      const header = await menu.locator('.menu-header').evaluate((el) => {
+        const lines = el.querySelector('.menu-header-lines')!.getBoundingClientRect();
+        const name = el.querySelector<HTMLElement>('.menu-header-name')!;
+        return {
+          name: name.textContent,
+          nameCut: name.scrollWidth > name.clientWidth + 1,
+          // Beside the picture the lines had a third of the header, and "Dislikes" broke in two.
+          linesWidth: lines.width / el.getBoundingClientRect().width,
+        };
+      });
+      expect(header).toMatchObject({ name: user.name, nameCut: false });
+      expect(header.linesWidth, 'the share of the header the lines get').toBeGreaterThan(0.7);
+      await page.keyboard.press('Escape');
+      await expect(menu.getByText('Feed us Back')).toBeHidden();
+
+      await shown(page).getByRole('button', { name: /^Comments, \d+$/ }).first().click();
+      const box = page.locator('ion-modal').getByRole('textbox', { name: 'Comment', exact: true });
+      await expect(box).toBeVisible();
+      await expect(box).toHaveAttribute('placeholder', 'Post a comment or upload a picture.');
+      // The hint wraps inside the field; a field too low for it cuts its last line.
+      const hint = await box.evaluate((el: HTMLTextAreaElement) => {
+        const probe = document.createElement('div');
+        const style = getComputedStyle(el);
+        Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', width: `${el.clientWidth}px`, font: style.font, lineHeight: style.lineHeight,
+          padding: style.padding, boxSizing: 'border-box', overflowWrap: 'break-word', whiteSpace: 'pre-wrap', letterSpacing: style.letterSpacing });
+        probe.textContent = el.placeholder;
+        document.body.append(probe);
+        const needed = probe.getBoundingClientRect().height;
+        probe.remove();
+        return { needed, shown: el.clientHeight };
+      });
+      expect(hint.shown, 'the field\'s height against the hint\'s').toBeGreaterThanOrEqual(hint.needed - 1);
+    });
+
     test('every screen\'s and dialog\'s title reads whole on a row of its own under the controls, which keep the bar\'s ends', async ({ page, request }, testInfo) => {
       await textSize(page, 200);
       for (const [path, title] of [...TITLED, [`/search/dish/${encodeURIComponent(LONG_TERM)}`, LONG_TERM] as const]) {
