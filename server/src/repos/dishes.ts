@@ -4,7 +4,7 @@ import { jsonListOf, jsonObject, jsonText, jsonTextsIn, listed } from '../db/dia
 import { groupedTransaction } from '../db/group-commit.ts';
 import { runWrite, writeOp } from '../db/writer.ts';
 import { connectionReader } from '../db/readers.ts';
-import { preparedShapes } from '../services/prepared.ts';
+import { preparedQuery, preparedShapes } from '../services/prepared.ts';
 import { DishPage, PageComment, Rater, type Comment, type DishPhoto, type Reply } from '../schemas/dishes.ts';
 import { foodKindLabelSql, formatPriceSql, priceLabelSql, replyObject } from './format.ts';
 import { notify, type Actor } from './notifications.ts';
@@ -27,13 +27,18 @@ export interface DishRef {
   restaurant_name: string;
 }
 
+// Compiled once: every like, comment and dish page looks its dish up here, and building the query
+// cost the thread that serves HTTP more than SQLite takes to answer it.
+const dishByUri = preparedQuery(['uri'], (db, s) => db.selectFrom('dishes as d')
+  .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
+  .select(['d.id', 'd.uri', 'd.name', 'd.restaurant_id', 'r.uri as restaurant_uri', 'r.name as restaurant_name'])
+  .where('d.uri', '=', s.uri)
+  .compile());
+
 /** The one way to find a dish: by its URI. */
-export function findDish(db: Database, uri: string): Promise<DishRef | undefined> {
-  return db.selectFrom('dishes as d')
-    .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
-    .select(['d.id', 'd.uri', 'd.name', 'd.restaurant_id', 'r.uri as restaurant_uri', 'r.name as restaurant_name'])
-    .where('d.uri', '=', uri)
-    .executeTakeFirst();
+export async function findDish(db: Database, uri: string): Promise<DishRef | undefined> {
+  const [dish] = await dishByUri(db, { uri });
+  return dish;
 }
 
 /** The comment `id` of the dish: a comment is reached only through its own dish. */
