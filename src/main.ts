@@ -58,10 +58,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 /**
  * Once the frame of index.html is painted: at once when it already was (the scripts mostly come
- * after it), else after the next paint, or soon in a hidden page.
+ * after it; index.html's first script marks it), else after the next paint, or soon in a hidden
+ * page. (The browser's paint entries come too late to tell: well after the frame is drawn.)
  */
 const afterPaint = () => new Promise<void>((resolve) => {
-  if (performance.getEntriesByType('paint').length > 0) {
+  if ((window as { ybFrameDrawn?: boolean }).ybFrameDrawn) {
     resolve();
     return;
   }
