@@ -24,6 +24,7 @@ import * as m0013 from './migrations/0013_dish_search_text.ts';
 import * as m0014 from './migrations/0014_dish_name_vector.ts';
 import * as m0015 from './migrations/0015_restaurant_dish_order.ts';
 import * as m0016 from './migrations/0016_search_place_indexes.ts';
+import * as m0017 from './migrations/0017_dish_places.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
 export type DB = AuthTables & DomainTables;
@@ -48,6 +49,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_dish_name_vector': m0014,
   '0015_restaurant_dish_order': m0015,
   '0016_search_place_indexes': m0016,
+  '0017_dish_places': m0017,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -292,11 +292,79 @@ async function someOfKind(run: Run, q: SearchQuery, words: string[]): Promise<bo
   return found.length > 0;
 }
 
+/**
+ * The matches of a search in its zone (and locality), found in the dishes' indexes by place, name
+ * and food kind, when they are fewer than `limit` (null: however many): all of them are sorted in
+ * the order asked for, the rest of the filters checked on each one's restaurant, and a page and one
+ * kept. Undefined when they are more (or the search has no zone).
+ */
+async function sortedInPlace(run: Run, q: SearchQuery, words: string[], limit: number | null): Promise<DishRow[] | undefined> {
+  if (q.zone === undefined) return undefined;
+  const f = q.filters;
+  const source = f.l !== undefined
+    ? sql`dishes x INDEXED BY dishes_locality_name WHERE x.locality_id = ${f.l} AND x.zone_id = ${q.zone}`
+    : sql`dishes x INDEXED BY dishes_zone_name WHERE x.zone_id = ${q.zone}`;
+  const matches = sql`SELECT x.id, x.restaurant_id, x.likes_count FROM ${source}
+    AND ${sql.join([namedAs('dish', sql.ref('x.name'), words), ...kindConditions(f, 'x')], sql` AND `)}
+    LIMIT ${limit ?? -1}`;
+  // What the zone and locality leave to check: price, mode of service, cuisine, radius.
+  const others = placeConditions(run.db, { ...q, zone: undefined, filters: { ...f, l: undefined } });
+  const checked = sql.join([sql`1 = 1`, ...others], sql` AND `);
+  // The page is made only when the count says the matches are few: a limit of 0 reads no row.
+  const pageLimit = limit === null ? sql`${PAGE_SIZE + 1}` : pageWhenFew(limit);
+  let page: RawBuilder<DishRow>;
+  let order: RawBuilder<unknown>;
+  if (q.sort === 'distance' && q.origin) {
+    const after = q.after?.o === 'd' ? q.after : undefined;
+    const dist = distanceSql(run.db, q.origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
+    page = sql<DishRow>`SELECT ${DISH_COLUMNS}, p.dist FROM (
+        SELECT * FROM (SELECT m.id, ${dist} AS dist FROM m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked}) AS n
+        ${after ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})` : sql``}
+        ORDER BY dist, id LIMIT ${pageLimit}) AS p
+      CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id`;
+    order = sql`x.dist, x.id`;
+  } else {
+    const after = q.after?.o === 'l' ? likesPlace(q.after.k) : undefined;
+    page = sql<DishRow>`SELECT ${DISH_COLUMNS} FROM (
+        SELECT m.id FROM m ${others.length > 0 ? sql`CROSS JOIN restaurants r ON r.id = m.restaurant_id` : sql``} WHERE ${checked}
+          ${after ? sql`AND m.likes_count <= ${after.likes} AND (m.likes_count < ${after.likes} OR m.id > ${after.id})` : sql``}
+        ORDER BY m.likes_count DESC, m.id LIMIT ${pageLimit}) AS p
+      CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id`;
+    order = sql`x.likes_count DESC, x.id`;
+  }
+  // The matches counted, beside the page made of them (a row of nulls when there is none): read
+  // again from the index for the page, which costs less than keeping them all for a count that
+  // says there are too many.
+  const read = await rows(run, sql<DishRow & { match_count: number }>`
+    WITH s AS (SELECT count(*) AS match_count FROM (${matches})), m AS NOT MATERIALIZED (${matches})
+    SELECT s.match_count, x.* FROM s LEFT JOIN (${page}) AS x ON 1 = 1
+    ORDER BY ${order}`);
+  if (limit !== null && read[0]!.match_count >= limit) return undefined;
+  return read.filter((row) => row.id !== null);
+}
+
+/** A page and one, when the count `s.match_count` is below `limit`; else 0, which reads no row at all. */
+const pageWhenFew = (limit: number) => sql`CASE WHEN (SELECT match_count FROM s) < ${limit} THEN ${PAGE_SIZE + 1} ELSE 0 END`;
+
+/** How many matches in its zone a search by distance sorts at most, each read with its restaurant. */
+const PLACE_SORT = 500;
+
 async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishResult>> {
   const facets = await dishFacets(run, q);
-  if (!facets || !(await someOfKind(run, q, words))) return { data: [], next: null };
+  if (!facets) return { data: [], next: null };
   const origin = q.origin;
   const radius = origin ? q.filters.d : undefined;
+  const byDistance = q.sort === 'distance' && origin !== undefined;
+  const sortAt = run.sortAt ?? SORT_AT;
+  // Few matches in the zone, or any number in a locality (whose index holds them in likes order):
+  // sorted at once. (A threshold of 0 always walks the dishes by likes.)
+  const placeLimit = byDistance ? PLACE_SORT : sortAt <= 0 ? undefined : q.filters.l !== undefined || !Number.isFinite(sortAt) ? null : sortAt;
+  const inPlace = placeLimit === undefined ? undefined : await sortedInPlace(run, q, words, placeLimit);
+  if (inPlace) {
+    return dishPage(inPlace, origin, byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));
+  }
+  // (In a zone, the count of its matches already said there are some.)
+  if (q.zone === undefined && !(await someOfKind(run, q, words))) return { data: [], next: null };
   // Map cells already narrow a search to a few streets, where the long lists of entries of the zone,
   // the food kind and the price cost more to intersect than checking each row.
   const scoped = (cells: string[] | null) => [
@@ -381,7 +449,6 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     const rest = (d: string) => after
       ? sql`AND ${sql.ref(`${d}.likes_count`)} <= ${after.likes} AND (${sql.ref(`${d}.likes_count`)} < ${after.likes} OR ${sql.ref(`${d}.id`)} > ${after.id})`
       : sql``;
-    const sortAt = run.sortAt ?? SORT_AT;
     const places = placeConditions(run.db, q);
     // A locality, a cuisine or a radius leaves few restaurants: they are read once into a set, so
     // that each dish is checked from the indexes alone. A zone, a price or a mode of service leaves
@@ -425,13 +492,13 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
       // query: fewer are the answer, more are walked (and sorted after all when the walk finds no
       // page). Matching the words costs most here, so it is done once for both.
       const threshold = Math.ceil(sortAt * TEXT_SHARE);
-      const sorted = (matches: RawBuilder<unknown>, match = sql``) => page(sql`
+      const sorted = (matches: RawBuilder<unknown>, match = sql``, limit: RawBuilder<unknown> = sql`${PAGE_SIZE + 1}`) => page(sql`
         SELECT d.id FROM ${matches} CROSS JOIN dishes d ON d.id = f.rowid
-        WHERE 1 = 1 ${match} ${rest('d')} ORDER BY d.likes_count DESC, d.id LIMIT ${PAGE_SIZE + 1}`);
+        WHERE 1 = 1 ${match} ${rest('d')} ORDER BY d.likes_count DESC, d.id LIMIT ${limit}`);
       const read = counting ? await rows(run, sql<DishRow & { match_count: number }>`
         WITH m AS MATERIALIZED (SELECT rowid FROM dish_search WHERE dish_search MATCH ${scoped(null)} LIMIT ${threshold}),
           s AS (SELECT count(*) AS match_count FROM m)
-        SELECT s.match_count, x.* FROM s LEFT JOIN (${sorted(sql`m AS f`)}) AS x ON s.match_count < ${threshold}
+        SELECT s.match_count, x.* FROM s LEFT JOIN (${sorted(sql`m AS f`, sql``, pageWhenFew(threshold))}) AS x ON 1 = 1
         ORDER BY x.likes_count DESC, x.id`) : undefined;
       const many = read ? read[0]!.match_count >= threshold : (sortAt > 0 ? 0 : 1) >= threshold;
       found = (many ? await walk() : read?.filter((row) => row.id !== null)) ?? await rows(run, sorted(sql`dish_search f`, sql`AND dish_search MATCH ${scoped(null)}`));

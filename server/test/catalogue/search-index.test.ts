@@ -119,6 +119,32 @@ describe('the dish index follows the tables', () => {
     }
   });
 
+  test('a new dish, one moved to another restaurant and a restaurant moved are found in the zone and locality of their restaurant', async () => {
+    const { db } = w.context;
+    const home = await dishInSouth('Paneer');
+    const away = await db.selectFrom('restaurants').select(['id', 'zone_id', 'locality_id']).where('zone_id', '!=', SOUTH).executeTakeFirstOrThrow();
+    const found = async (zone: number, l?: number) =>
+      (await search('zorbly', { zone, filters: l === undefined ? {} : { l } })).map((c) => c.uri);
+    const added = await db.insertInto('dishes').values({
+      uri: 'zorbly-paneer-x', name: 'Zorbly Paneer', restaurant_id: home.restaurant_id, food_kind: 'veg', price: 100, created_at: NOW.toISOString(),
+    }).returning('id').executeTakeFirstOrThrow();
+    expect(await found(SOUTH)).toEqual(['zorbly-paneer-x']);
+    expect(await found(SOUTH, home.locality_id)).toEqual(['zorbly-paneer-x']);
+    expect(await found(away.zone_id)).toEqual([]);
+
+    await db.updateTable('dishes').set({ restaurant_id: away.id }).where('id', '=', added.id).execute();
+    expect(await found(SOUTH)).toEqual([]);
+    expect(await found(SOUTH, home.locality_id)).toEqual([]);
+    expect(await found(away.zone_id, away.locality_id)).toEqual(['zorbly-paneer-x']);
+
+    const there = await db.selectFrom('localities').select('id').where('zone_id', '=', SOUTH).executeTakeFirstOrThrow();
+    await db.updateTable('restaurants').set({ zone_id: SOUTH, locality_id: there.id }).where('id', '=', away.id).execute();
+    expect(await found(SOUTH, there.id)).toEqual(['zorbly-paneer-x']);
+    expect(await found(away.zone_id)).toEqual([]);
+    await db.updateTable('restaurants').set({ zone_id: away.zone_id, locality_id: away.locality_id }).where('id', '=', away.id).execute();
+    await db.deleteFrom('dishes').where('id', '=', added.id).execute();
+  });
+
   test('an entry of the index with no dish behind it is never shown', async () => {
     const { max } = await w.context.db.selectFrom('dishes').select((e) => e.fn.max('id').as('max')).executeTakeFirstOrThrow();
     await sql`INSERT INTO dish_search (rowid, name, facets) VALUES (${Number(max) + 1000}, 'Zibbit', ${`z${SOUTH}`})`.execute(w.context.db);
@@ -282,24 +308,38 @@ describe('query plans', () => {
     expect(page).not.toMatch(/MATERIALIZE/);
   });
 
+  /** The statements that match the words in the dishes' text index (the distinct names' aside). */
+  const textReads = (all: string[][]) => all.filter((lines) => lines.some((line) => /VIRTUAL TABLE INDEX 0:M/.test(line) && !/ nf /.test(line)));
+
   test.each([
-    ['a locality, in the text index', likesQueries[1], /^SCAN f VIRTUAL TABLE INDEX/],
-    ['a mode of service, by name and food kind', likesQueries[0], /^SEARCH x USING COVERING INDEX dishes_name_place \(name=\? AND food_kind=\?\)/],
-    ['a radius, by name', likesQueries[2], /^SEARCH x USING COVERING INDEX dishes_name_place \(name=\?\)/],
-  ] as const)('few matches of %s are found there, then sorted', async (_label, q, reads) => {
-    const all = await plans(q!, Infinity);
-    const page = all.find((lines) => lines.some((line) => reads.test(line)))!;
-    expect(page.join('\n')).not.toMatch(/dishes_by_likes/);
-    expect(page.at(-1)).toBe('USE TEMP B-TREE FOR ORDER BY');
+    ['a locality, from the dishes of the locality', likesQueries[1], /^SEARCH x USING COVERING INDEX dishes_locality_name \(locality_id=\? AND zone_id=\? AND name=\?\)/],
+    ['a mode of service, from the dishes of the zone by name and food kind', likesQueries[0], /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\? AND food_kind=\?\)/],
+    ['a radius, from the dishes of the zone by name', likesQueries[2], /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\?\)/],
+  ] as const)('few matches of %s are counted and sorted in one statement, with no walk and no text index', async (_label, q, reads) => {
+    for (const sortAt of [Infinity, 3000]) {
+      const all = await plans(q!, sortAt);
+      expect(all).toHaveLength(1);
+      expect(all[0]!.some((line) => reads.test(line))).toBe(true);
+      expect(all[0]!.join('\n')).not.toMatch(/dishes_by_likes/);
+      expect(all[0]!.at(-1)).toBe('USE TEMP B-TREE FOR ORDER BY');
+      expect(textReads(all)).toHaveLength(0);
+    }
   });
 
-  test('few matches of a locality or a cuisine are matched in the text index once, counted and sorted together', async () => {
-    for (const filters of [{ l: 2 }, { c: 'North Indian' }]) {
-      const q = { term: 'paneer', type: 'dish', zone: SOUTH, filters } satisfies SearchQuery;
-      const all = await plans(q, 3000);
-      expect(all.filter((lines) => lines.some((line) => /VIRTUAL TABLE INDEX 0:M/.test(line) && !/ nf /.test(line)))).toHaveLength(1);
-      expect(all.flat().join('\n')).not.toMatch(/dishes_by_likes/);
-    }
+  test('a locality is read from its dishes however many match; a zone with more matches than the threshold is walked', async () => {
+    const locality = await plans(likesQueries[1]!, 1);
+    expect(locality.flat().join('\n')).toMatch(/dishes_locality_name/);
+    expect(locality.flat().join('\n')).not.toMatch(/dishes_by_likes/);
+    const zone = await plans({ term: 'paneer', type: 'dish', zone: SOUTH, filters: {} }, 1);
+    expect(zone.flat().join('\n')).toMatch(/SCAN y USING COVERING INDEX dishes_by_likes/);
+  });
+
+  test('a cuisine of a zone with many matches matches the words in the text index once, counted and sorted together', async () => {
+    const q = { term: 'c', type: 'dish', zone: SOUTH, filters: { c: 'North Indian' } } satisfies SearchQuery;
+    // The zone has 101 dishes named so, more than 100; the cuisine few (4) of them, fewer than 15 of 100.
+    const all = await plans(q, 100);
+    expect(textReads(all)).toHaveLength(1);
+    expect(all.flat().join('\n')).not.toMatch(/dishes_by_likes/);
   });
 
   test('a restaurant\'s food kinds are read from an index alone, its likes from its own row', async () => {
