@@ -205,8 +205,9 @@ test.describe('where the focus is', () => {
       await expect(input).toBeVisible();
       await tabTo(page, input);
       const ring = () => input.evaluate((el) => {
-        // The ring is on the field's box: Ionic's field, or the search bar's rounded box.
-        const box = el.closest('.searchbar-input-container') ?? el.closest('ion-input, ion-textarea')!;
+        // The ring is round the field's row, the field, or the search bar's rounded box.
+        const item = el.closest('ion-item')?.shadowRoot?.querySelector('[part="native"]');
+        const box = el.closest('.searchbar-input-container') ?? item ?? el.closest('ion-input, ion-textarea')!;
         const style = getComputedStyle(box);
         return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
       });
