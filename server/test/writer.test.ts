@@ -150,6 +150,19 @@ sqliteOnly('the writer thread', () => {
     await expect(rate(db, users[0]!, dishes[0]!, -1, NOW.toISOString())).resolves.toMatchObject({ outcome: 'changed' });
   });
 
+  test('likes by URI find their dish in the same commit; a URI that names none is answered null, the others of its batch stand', async () => {
+    await open();
+    const { users, dishes } = await actors(4);
+    await db.deleteFrom('ratings').where('user_id', 'in', users.map((u) => u.id)).execute();
+    const uris = dishes.map((d, i) => (i === 2 ? 'no-such-dish' : d.uri));
+    const outcomes = await Promise.all(users.map((user, i) => rate(db, user, uris[i]!, 1, NOW.toISOString())));
+    expect(outcomes.map((o) => o && { outcome: o.outcome, name: o.name })).toEqual(
+      dishes.map((d, i) => (i === 2 ? null : { outcome: 'new', name: d.name })),
+    );
+    const stored = await db.selectFrom('ratings').select('dish_id').where('user_id', 'in', users.map((u) => u.id)).execute();
+    expect(stored.map((r) => r.dish_id).sort()).toEqual(dishes.filter((_, i) => i !== 2).map((d) => d.id).sort());
+  });
+
   test('a thread that dies loses only what it had not committed: every write acknowledged is there, later writes go to a new thread', async () => {
     await open();
     const { users, dishes } = await actors(40);

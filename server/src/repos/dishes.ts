@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { Database } from '../db/index.ts';
+import type { Kysely } from 'kysely';
+import type { Database, DB } from '../db/index.ts';
 import { jsonListOf, jsonObject, jsonText, jsonTextsIn, listed } from '../db/dialect.ts';
 import { groupedTransaction } from '../db/group-commit.ts';
 import { runWrite, writeOp } from '../db/writer.ts';
@@ -27,13 +28,15 @@ export interface DishRef {
   restaurant_name: string;
 }
 
-// Compiled once: every like, comment and dish page looks its dish up here, and building the query
-// cost the thread that serves HTTP more than SQLite takes to answer it.
-const dishByUri = preparedQuery(['uri'], (db, s) => db.selectFrom('dishes as d')
+/** A dish with its restaurant, by URI, on `db` or inside a transaction. */
+const dishRefQuery = (db: Kysely<DB>, uri: string) => db.selectFrom('dishes as d')
   .innerJoin('restaurants as r', 'r.id', 'd.restaurant_id')
   .select(['d.id', 'd.uri', 'd.name', 'd.restaurant_id', 'r.uri as restaurant_uri', 'r.name as restaurant_name'])
-  .where('d.uri', '=', s.uri)
-  .compile());
+  .where('d.uri', '=', uri);
+
+// Compiled once: every comment and dish page looks its dish up here, and building the query
+// cost the thread that serves HTTP more than SQLite takes to answer it.
+const dishByUri = preparedQuery(['uri'], (db, s) => dishRefQuery(db, s.uri).compile());
 
 /** The one way to find a dish: by its URI. */
 export async function findDish(db: Database, uri: string): Promise<DishRef | undefined> {
@@ -179,21 +182,30 @@ const plainDish = (d: DishRef): DishRef => ({
 
 export type RateOutcome = 'new' | 'same' | 'changed';
 
-/** What a rating did, and the dish's counts right after it. */
+/** What a rating did, the dish's counts right after it, and the dish's name. */
 export interface Rated {
   outcome: RateOutcome;
   likes: number;
   dislikes: number;
+  name: string;
 }
 
 /**
  * The rating itself, and the counts after it: on the writer thread, whole, grouped with the
  * other writes waiting there (the counts as of this rating, later ones of the batch not yet in).
+ * A dish given by its URI is looked up there too (null when there is none): after every commit
+ * a read on the app's connection finds its page cache emptied, which made that look-up cost a
+ * like as much main-thread time as the rest of it.
  */
-export const rateWrite = writeOp('rate', (db: Database, { user, dish, rating, at }: { user: Actor; dish: DishRef; rating: 1 | -1; at: string }) =>
-  groupedTransaction(db, async (trx): Promise<Rated> => {
-    const counts = () => trx.selectFrom('dishes').select(['likes_count as likes', 'dislikes_count as dislikes'])
-      .where('id', '=', dish.id).executeTakeFirstOrThrow();
+export const rateWrite = writeOp('rate', (db: Database, { user, dish: given, rating, at }: { user: Actor; dish: DishRef | string; rating: 1 | -1; at: string }) =>
+  groupedTransaction(db, async (trx): Promise<Rated | null> => {
+    const dish = typeof given === 'string' ? await dishRefQuery(trx, given).executeTakeFirst() : given;
+    if (!dish) return null;
+    const counts = async () => ({
+      ...await trx.selectFrom('dishes').select(['likes_count as likes', 'dislikes_count as dislikes'])
+        .where('id', '=', dish.id).executeTakeFirstOrThrow(),
+      name: dish.name,
+    });
     const current = await trx.selectFrom('ratings').select(['id', 'value'])
       .where('user_id', '=', user.id).where('dish_id', '=', dish.id).executeTakeFirst();
     if (current?.value === rating) return { outcome: 'same', ...(await counts()) };
@@ -211,11 +223,14 @@ export const rateWrite = writeOp('rate', (db: Database, { user, dish, rating, at
   }));
 
 /**
- * Rates the dish for the user, and tells their followers; a changed mind is a new event, so it
- * moves up the feed. Returns the counts after.
+ * Rates the dish (found by its URI, or given) for the user, and tells their followers; a changed
+ * mind is a new event, so it moves up the feed. Returns the counts after; null for a URI that
+ * names no dish.
  */
-export function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string): Promise<Rated> {
-  return runWrite(db, rateWrite, { user: plainActor(user), dish: plainDish(dish), rating, at });
+export function rate(db: Database, user: Actor, dish: string, rating: 1 | -1, at: string): Promise<Rated | null>;
+export function rate(db: Database, user: Actor, dish: DishRef, rating: 1 | -1, at: string): Promise<Rated>;
+export function rate(db: Database, user: Actor, dish: DishRef | string, rating: 1 | -1, at: string): Promise<Rated | null> {
+  return runWrite(db, rateWrite, { user: plainActor(user), dish: typeof dish === 'string' ? dish : plainDish(dish), rating, at });
 }
 
 // ---- comments and replies ----

@@ -4,9 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 import type { RouteModule } from './index.ts';
-import { acceptJsonOnly, hasText, requireComment, requireDish } from './common.ts';
+import { DISH_NOT_FOUND, acceptJsonOnly, hasText, requireComment, requireDish } from './common.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { INVALID_DETAILS, httpError } from '../plugins/errors.ts';
+import { INVALID_DETAILS, found, httpError } from '../plugins/errors.ts';
 import * as dishes from '../repos/dishes.ts';
 import { CommentParams, DishParams, MessageReply, replies } from '../schemas/common.ts';
 import {
@@ -43,10 +43,10 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
     schema: { params: DishParams, body: RateBody, response: replies({ 200: RateReply }) },
   }, async (req) => {
     const user = await requireUser(req);
-    const dish = await requireDish(db, req.params.uri);
     const { rating } = req.body;
-    const { outcome, likes, dislikes } = await dishes.rate(db, user, dish, rating, now());
-    return { message: RATE_MESSAGES[outcome][rating](dish.name), code: RATE_CODE[outcome], likes, dislikes };
+    // The dish is looked up where the rating is written.
+    const { outcome, likes, dislikes, name } = found(await dishes.rate(db, user, req.params.uri, rating, now()), DISH_NOT_FOUND);
+    return { message: RATE_MESSAGES[outcome][rating](name), code: RATE_CODE[outcome], likes, dislikes };
   });
 
   // ---- comments ----
