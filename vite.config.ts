@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicVue } from './scripts/splitIonicVue.js';
-import { firstScreenChunk, IONIC_COMPONENT_ENTRY } from './scripts/firstScreenChunk.js';
+import { firstScreenChunk, IONIC_COMPONENT_ENTRY, isIonicTransition } from './scripts/firstScreenChunk.js';
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
 import { inlineScriptHashes } from './scripts/inlineScriptHashes.js';
 import { inlineStyleSheets } from './scripts/inlineStyleSheets.js';
@@ -98,9 +98,19 @@ const HOME_SCREEN = /[\\/]src[\\/]feed[\\/]HomeView\.vue$/;
 const DISH_SCREEN = /[\\/]src[\\/]dishes[\\/]DishView\.vue$/;
 
 
+/** Ionic's page transitions stay out of the bundle unless imported (see isIonicTransition). */
+const unusedTransitions: Plugin = {
+  name: 'yumbrix-ionic-transitions',
+  apply: 'build',
+  transform(code, id) {
+    return isIonicTransition(id, code) ? { code, map: null, moduleSideEffects: false } : undefined;
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    unusedTransitions,
     connectOriginsInCsp(mode),
     splitIonicVue(),
     splitIconSet(),

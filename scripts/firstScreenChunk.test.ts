@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenChunk, usesImportOf } from './firstScreenChunk';
+import { firstScreenChunk, isIonicTransition, usesImportOf } from './firstScreenChunk';
 
 const VUE = '/m/node_modules/@ionic/vue/dist/index.js';
 const RANGE = '/m/node_modules/@ionic/core/components/ion-range.js';
 const APP = '/m/node_modules/@ionic/core/components/ion-app.js';
+const CORE = '/m/node_modules/@ionic/core/components/index.js';
+const IOS_PAGES = '/m/node_modules/@ionic/core/components/p-ios1.js';
 
 /** A small app: the entry, the views with the home screen, a lazy screen, Ionic Vue served in pieces. */
 const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: string[] }> = {
@@ -21,8 +23,10 @@ const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: strin
   [VUE]: { imports: [`${VUE}?ionic-vue-rest`, `${VUE}?ionic-vue-piece=IonPage`, `${VUE}?ionic-vue-piece=IonRange`] },
   [`${VUE}?ionic-vue-rest`]: {
     code: `import { defineCustomElement as d1 } from '@ionic/core/components/ion-range.js';\nimport { defineCustomElement as d2 } from '@ionic/core/components/ion-app.js';\nconst IonApp = define('ion-app', d2);`,
-    imports: [RANGE, APP],
+    imports: [RANGE, APP, CORE],
   },
+  [CORE]: { code: `export{iosTransitionAnimation}from"./p-ios1.js";`, imports: [IOS_PAGES] },
+  [IOS_PAGES]: { code: `const l=()=>1,a=()=>2;export{l as iosTransitionAnimation,a as shadow}` },
   [`${VUE}?ionic-vue-piece=IonPage`]: { imports: [`${VUE}?ionic-vue-rest`] },
   [`${VUE}?ionic-vue-piece=IonRange`]: { code: `import { defineCustomElement } from '@ionic/core/components/ion-range.js'; defineCustomElement();`, imports: [RANGE] },
   [RANGE]: {},
@@ -44,6 +48,7 @@ describe('the first screen chunk', () => {
   it('holds what the views and the home screen run, and only the Ionic pieces they name', () => {
     const held = Object.keys(GRAPH).filter((id) => chunkOf(id) === 'first-screen').map((id) => id.replace('/m/', ''));
     expect(held.sort()).toEqual([
+      'node_modules/@ionic/core/components/index.js',
       'node_modules/@ionic/core/components/ion-app.js',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonPage',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
@@ -61,6 +66,7 @@ describe('the first screen chunk', () => {
     ['only a lazy screen names that piece', `${VUE}?ionic-vue-piece=IonRange`],
     ['the rest imports that component but never uses it', RANGE],
     ['Ionic Vue\'s entry only re-exports', VUE],
+    ['it is a page transition, only re-exported by Ionic\'s index', IOS_PAGES],
   ])('leaves a module out when %s', (_why, id) => {
     expect(chunkOf(id)).toBeNull();
   });
@@ -83,6 +89,7 @@ describe('a chunk for each screen a start opens on', () => {
   it('gives each screen what it alone runs, and the views what the screens share or the views run too', () => {
     expect(chunks()).toEqual({
       'first-screen': [
+        'node_modules/@ionic/core/components/index.js',
         'node_modules/@ionic/core/components/ion-app.js',
         'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
         'src/both.ts',
@@ -96,6 +103,19 @@ describe('a chunk for each screen a start opens on', () => {
 
   it('leaves what the entry loads to the entry, also when a screen imports it', () => {
     expect(group.name('/m/src/store.ts', { getModuleInfo: info })).toBeNull();
+  });
+});
+
+describe('Ionic\'s page transitions', () => {
+  const FILE = '/m/node_modules/@ionic/core/components/p-DSuBagxs.js';
+  it.each([
+    ['the iOS one, with a helper beside it', FILE, 'const l=()=>{};export{l as iosTransitionAnimation,a as shadow}', true],
+    ['the Material one', FILE, 'const r=()=>{};export{r as mdTransitionAnimation}', true],
+    ['a file that only imports one', FILE, 'const t=(await import("./p-x.js")).iosTransitionAnimation;export{t as g}', false],
+    ['Ionic\'s index, which re-exports one', '/m/node_modules/@ionic/core/components/index.js', 'export{iosTransitionAnimation}from"./p-DSuBagxs.js";', false],
+    ['a file of another package', '/m/node_modules/other/p-DSuBagxs.js', 'export{l as iosTransitionAnimation}', false],
+  ])('%s: %s', (_what, id, code, expected) => {
+    expect(isIonicTransition(id, code)).toBe(expected);
   });
 });
 

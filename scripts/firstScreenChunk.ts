@@ -3,6 +3,18 @@ import { IONIC_VUE_ENTRY } from './splitIonicVue.js';
 /** Ionic's per-component entry files (free of side effects: see vite.config.ts). */
 export const IONIC_COMPONENT_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
+const IONIC_SHARED_FILE = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+
+/**
+ * Whether a module is one of Ionic's page transitions: a shared file that exports
+ * `iosTransitionAnimation` or `mdTransitionAnimation`. Ionic imports one by import() when a page
+ * change is animated, which the app never asks for (`animated: false`); its index re-exports them
+ * too, which made them part of the first chunk. They define functions and run nothing.
+ */
+export function isIonicTransition(id: string, code: string): boolean {
+  return IONIC_SHARED_FILE.test(id) && /\bexport\s*\{[^}]*\bas\s+(?:ios|md)TransitionAnimation\b/.test(code);
+}
+
 interface GraphInfo {
   code: string | null;
   importedIds: readonly string[];
@@ -50,6 +62,7 @@ export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record
       return m.importedIds.flatMap((dep) => {
         // A component entry is free of side effects: imported and never used, it is dropped.
         if (IONIC_COMPONENT_ENTRY.test(dep)) return usesImportOf(code, dep.slice(dep.lastIndexOf('/') + 1)) ? [dep] : [];
+        if (isIonicTransition(dep, info(dep)?.code ?? '')) return [];
         if (!IONIC_VUE_ENTRY.test(dep)) return [dep];
         const names = [...(m.code ?? '').matchAll(IONIC_VUE_IMPORT)].flatMap((x) => x[1]!.split(',').map((n) => n.trim().split(/\s+as\s+/)[0]!));
         const pieces = names.filter(Boolean).map((n) => `${dep}?ionic-vue-piece=${n}`).filter((p) => info(p) !== null);
