@@ -1,2 +1,2 @@
-// Ionic's toast and alert, in a chunk of their own: loaded when the first message is shown.
-export { alertController, toastController } from '@ionic/vue';
+// Ionic's busy overlay, toast and alert, in a chunk of their own: loaded when the first one is shown.
+export { alertController, loadingController, toastController } from '@ionic/vue';

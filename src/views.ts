@@ -1,5 +1,5 @@
 import { createApp, inject } from 'vue';
-import { IonicVue, loadingController, menuController, type BackButtonEvent } from '@ionic/vue';
+import { IonicVue, menuController, type BackButtonEvent } from '@ionic/vue';
 import { isNavigationFailure, NavigationFailureType } from 'vue-router';
 import App from './App.vue';
 import type { IonicControllers } from './core/ionicUi';
@@ -26,7 +26,8 @@ export interface Views {
   mount(): Promise<void>;
 }
 
-// A toast or an alert is rare at start: their components load with the first one shown.
+// The busy overlay, a toast or an alert is rare at start (the overlay waits for the screen to be
+// drawn, and most starts end their requests before): their components load with the first one shown.
 const messages = () => import('./messages');
 
 const ROOT_BACK_KEY_PRIORITY = 1;
@@ -101,7 +102,7 @@ export function createViews(shell: AppCtrl, pages: PageStack): Views {
   });
 
   const overlays: IonicControllers = {
-    loading: loadingController,
+    loading: { create: async (opts) => (await messages()).loadingController.create(opts) },
     toast: { create: async (opts) => (await messages()).toastController.create(opts) },
     alert: { create: async (opts) => (await messages()).alertController.create(opts) },
   };
