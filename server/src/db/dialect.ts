@@ -178,9 +178,9 @@ export function jsonTextsIn(db: AnyDb, column: string): RawBuilder<string> {
     : sql<string>`(SELECT json_group_array(t.value ORDER BY t.key) FROM json_each(${list}) AS t WHERE t.type = 'text')`;
 }
 
-/** The JSON array of `item`, made of the columns of each of `rows` (`listed(column)`), in `order`; `[]` for none. */
+/** The JSON array of `item`, made of the columns of each row of the query `rows` (`listed(column)`), in `order`; `[]` for none. */
 export function jsonListOf(db: AnyDb, rows: Expression<unknown>, item: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string> {
-  return sql<string>`(SELECT ${jsonArrayOf(db, item, order)} FROM (${rows}) AS listed)`;
+  return sql<string>`(SELECT ${jsonArrayOf(db, item, order)} FROM ${rows} AS listed)`;
 }
 
 /** A column of the rows of a `jsonListOf`. */

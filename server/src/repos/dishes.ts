@@ -6,7 +6,7 @@ import { groupedTransaction } from '../db/group-commit.ts';
 import { runWrite, writeOp } from '../db/writer.ts';
 import { connectionReader } from '../db/readers.ts';
 import { preparedQuery, preparedShapes } from '../services/prepared.ts';
-import { DishPage, PageComment, Rater, type Comment, type DishPhoto, type Reply } from '../schemas/dishes.ts';
+import { Comment, DishPage, PageComment, Rater, Reply, type DishPhoto } from '../schemas/dishes.ts';
 import { foodKindLabelSql, formatPriceSql, priceLabelSql, replyObject } from './format.ts';
 import { notify, type Actor } from './notifications.ts';
 
@@ -78,17 +78,6 @@ function commentsQuery(db: Database, dishId: number | RawBuilder<number>) {
     .where('c.dish_id', '=', dishId)
     .orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
 }
-
-type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsQuery>['execute']>>[number];
-
-function toComment(r: CommentRow): Comment {
-  // The list always names the author's picture, empty or not.
-  return {
-    id: String(r.id), user_id: r.uuid, user_name: r.name, user_image: r.image_url, posted: r.created_at,
-    text: r.text, replies: r.replies_count, image: r.photo || undefined,
-  };
-}
-
 
 /** An empty text stands for no picture: the key is left out. */
 const picture = (column: string) => sql`NULLIF(${sql.ref(column)}, '')`;
@@ -235,8 +224,38 @@ export function rate(db: Database, user: Actor, dish: DishRef | string, rating: 
 
 // ---- comments and replies ----
 
-export async function comments(db: Database, dishId: number): Promise<Comment[]> {
-  return (await commentsQuery(db, dishId).execute()).map(toComment);
+/** A dish's comments, or a comment's replies: the list's JSON text, and whether it has any. */
+export interface ListText {
+  /** `{"data":[…]}`, the list's items in the order they are sent. */
+  text: string;
+  /** 1 when the list has items, else 0. */
+  any: number;
+}
+
+/** `{"data": [the items of rows]}`, and whether there are any. */
+function listText(db: Database, rows: Parameters<typeof jsonListOf>[1], item: RawBuilder<unknown>, order: RawBuilder<unknown>) {
+  return [
+    jsonText(db, jsonObject(db, { data: jsonListOf(db, rows, item, order) })).as('text'),
+    sql<number>`CASE WHEN EXISTS ${rows} THEN 1 ELSE 0 END`.as('any'),
+  ] as const;
+}
+
+/** Every comment of the dish `uri` (newest first), and its name; undefined for no such dish. */
+const commentsListQuery = preparedShapes(['uri'], (db, s) => {
+  const item = replyObject(db, Comment, {
+    id: sql`CAST(listed.id AS TEXT)`, user_id: listed('uuid'), user_name: listed('name'),
+    // The list always names the author's picture, empty or not.
+    user_image: listed('image_url'),
+    posted: listed('created_at'), text: listed('text'), replies: listed('replies_count'), image: picture('listed.photo'),
+  });
+  return db.selectFrom('dishes as d').select(['d.name', ...listText(db, commentsQuery(db, pageDish), item, sql`listed.created_at DESC, listed.id DESC`)])
+    .where('d.uri', '=', s.uri)
+    .compile();
+});
+
+export async function comments(db: Database, uri: string, reader = connectionReader(db)): Promise<(ListText & { name: string }) | undefined> {
+  const [list] = await reader.rows(commentsListQuery(db, '', { uri }));
+  return list;
 }
 
 /** A stored picture as it is attached to a comment. */
@@ -274,16 +293,29 @@ export function addComment(
   return runWrite(db, commentWrite, { author: plainActor(author), dish: plainDish(dish), text, picture: stored, at });
 }
 
-export async function replies(db: Database, commentId: number): Promise<Reply[]> {
-  const rows = await db.selectFrom('replies as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.id', 'r.text', 'r.created_at', 'u.uuid', 'u.name', 'u.image_url'])
-    .where('r.comment_id', '=', commentId)
-    .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
-    id: String(r.id), user_id: r.uuid, user_name: r.name, user_image: r.image_url, posted: r.created_at, text: r.text,
-  }));
+/**
+ * The replies to the comment `id` of the dish `uri`, newest first; `comment` 0 when the dish has no
+ * such comment, undefined for no such dish.
+ */
+const repliesListQuery = preparedShapes(['uri', 'id'], (db, s) => {
+  const rows = db.selectFrom('replies as x')
+    .innerJoin('users as u', 'u.id', 'x.user_id')
+    .select(['x.id', 'x.text', 'x.created_at', 'u.uuid', 'u.name', 'u.image_url'])
+    .where('x.comment_id', '=', sql<number>`c.id`);
+  const item = replyObject(db, Reply, {
+    id: sql`CAST(listed.id AS TEXT)`, user_id: listed('uuid'), user_name: listed('name'), user_image: listed('image_url'),
+    posted: listed('created_at'), text: listed('text'),
+  });
+  return db.selectFrom('dishes as d')
+    .leftJoin('comments as c', (join) => join.onRef('c.dish_id', '=', 'd.id').on('c.id', '=', s.id))
+    .select([sql<number>`CASE WHEN c.id IS NULL THEN 0 ELSE 1 END`.as('comment'), ...listText(db, rows, item, sql`listed.created_at DESC, listed.id DESC`)])
+    .where('d.uri', '=', s.uri)
+    .compile();
+});
+
+export async function replies(db: Database, uri: string, commentId: number, reader = connectionReader(db)): Promise<(ListText & { comment: number }) | undefined> {
+  const [list] = await reader.rows(repliesListQuery(db, '', { uri, id: commentId }));
+  return list;
 }
 
 interface ReplyArgs { author: Actor; dish: DishRef; comment: { id: number; user_id: number }; text: string; at: string }

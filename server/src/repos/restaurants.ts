@@ -61,7 +61,7 @@ function ratedDishes(db: Database, restaurant: RestaurantId, value: Rating) {
     .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
     .limit(RATERS_PER_DISH);
   const rater = replyObject(db, Rater, { user_id: sql.ref('latest.uuid'), user_name: sql.ref('latest.name') });
-  const users = sql`(SELECT ${jsonArrayOf(db, rater, sql`latest.created_at DESC, latest.id DESC`)} FROM (${raters}) AS latest)`;
+  const users = sql`(SELECT ${jsonArrayOf(db, rater, sql`latest.created_at DESC, latest.id DESC`)} FROM ${raters} AS latest)`;
   return jsonListOf(db, rows, replyObject(db, RatedDish, { uri: listed('uri'), name: listed('name'), users }), sql`listed.n DESC, listed.id`);
 }
 

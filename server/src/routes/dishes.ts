@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 import type { RouteModule } from './index.ts';
-import { DISH_NOT_FOUND, acceptJsonOnly, hasText, requireComment, requireDish } from './common.ts';
+import { COMMENT_NOT_FOUND, DISH_NOT_FOUND, acceptJsonOnly, hasText, requireComment, requireDish, sendJsonText } from './common.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { INVALID_DETAILS, found, httpError } from '../plugins/errors.ts';
 import * as dishes from '../repos/dishes.ts';
@@ -53,13 +53,9 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
 
   api.get('/dish/:uri/comments', {
     schema: { params: DishParams, response: replies({ 200: CommentsReply }) },
-  }, async (req) => {
-    const dish = await requireDish(db, req.params.uri);
-    const data = await dishes.comments(db, dish.id);
-    return {
-      message: data.length > 0 ? `Comments on ${dish.name}.` : `Nobody has commented on ${dish.name} yet.`,
-      data,
-    };
+  }, async (req, reply) => {
+    const list = found(await dishes.comments(db, req.params.uri, context.reader), DISH_NOT_FOUND);
+    return sendJsonText(reply, { message: list.any ? `Comments on ${list.name}.` : `Nobody has commented on ${list.name} yet.` }, list.text);
   });
 
   // JSON bodies are checked by the schema; the multipart form by `readCommentForm`.
@@ -91,13 +87,10 @@ export const dishRoutes: RouteModule = async (instance, { context }) => {
 
   api.get('/dish/:uri/comments/:id/replies', {
     schema: { params: CommentParams, response: replies({ 200: RepliesReply }) },
-  }, async (req) => {
-    const { comment } = await requireComment(db, req.params.uri, req.params.id);
-    const data = await dishes.replies(db, comment.id);
-    return {
-      message: data.length > 0 ? 'Replies to this comment.' : 'Nobody has replied to this comment yet.',
-      data,
-    };
+  }, async (req, reply) => {
+    const list = found(await dishes.replies(db, req.params.uri, Number(req.params.id), context.reader), DISH_NOT_FOUND);
+    if (!list.comment) throw httpError(404, COMMENT_NOT_FOUND);
+    return sendJsonText(reply, { message: list.any ? 'Replies to this comment.' : 'Nobody has replied to this comment yet.' }, list.text);
   });
 
   api.post('/dish/:uri/comments/:id/replies', {
