@@ -6,7 +6,7 @@ import { initialAssets, median, sizeOf } from '../bench/lib/assets.mjs';
 import { isStale } from '../e2e/support/build.mjs';
 import { findChromium } from '../e2e/support/chromium.mjs';
 import { parseLoopSecond, worstSecond } from '../bench/lib/loop-delay.mjs';
-import { cpuWaitSoFar, loopSecondLine } from '../server/src/services/loop-delay.ts';
+import { cpuSoFar, loopSecondLine } from '../server/src/services/loop-delay.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -132,13 +132,13 @@ describe('findChromium', () => {
 });
 
 describe('event loop seconds, as the server prints them and the bench reads them', () => {
-  const second = { max: 41.63, p99: 12.04, gcTotal: 52.3, gcLongest: 11.25, cpuWait: 120.5 };
+  const second = { max: 41.63, p99: 12.04, gcTotal: 52.3, gcLongest: 11.25, cpu: { ran: 870.26, waited: 120.5 } };
 
   it.each([
-    ['with the wait for a CPU', second, 'event loop delay: max 41.6 ms, p99 12.0 ms; garbage collection 52.3 ms, longest 11.3 ms; waited for a CPU 120.5 ms',
-      { max: 41.6, p99: 12, gcTotal: 52.3, gcLongest: 11.3, cpuWait: 120.5 }],
-    ['where the system does not tell it', { ...second, cpuWait: undefined }, 'event loop delay: max 41.6 ms, p99 12.0 ms; garbage collection 52.3 ms, longest 11.3 ms',
-      { max: 41.6, p99: 12, gcTotal: 52.3, gcLongest: 11.3, cpuWait: undefined }],
+    ['with the time run and waited for a CPU', second, 'event loop delay: max 41.6 ms, p99 12.0 ms; garbage collection 52.3 ms, longest 11.3 ms; ran 870.3 ms, waited for a CPU 120.5 ms',
+      { max: 41.6, p99: 12, gcTotal: 52.3, gcLongest: 11.3, cpu: { ran: 870.3, waited: 120.5 } }],
+    ['where the system does not tell them', { ...second, cpu: undefined }, 'event loop delay: max 41.6 ms, p99 12.0 ms; garbage collection 52.3 ms, longest 11.3 ms',
+      { max: 41.6, p99: 12, gcTotal: 52.3, gcLongest: 11.3, cpu: undefined }],
   ])('a second %s is printed and read back', (_, figures, line, read) => {
     expect(loopSecondLine(figures)).toBe(line);
     expect(parseLoopSecond(line)).toEqual(read);
@@ -149,11 +149,11 @@ describe('event loop seconds, as the server prints them and the bench reads them
   });
 
   it('reports the worst second with what filled it, and the median second', () => {
-    const s = (max: number, extra = {}) => ({ max, p99: 1, gcTotal: 2, gcLongest: 1, cpuWait: 0, ...extra });
-    expect(worstSecond([s(9), s(31, { gcTotal: 14, gcLongest: 6, cpuWait: 20 }), s(12), s(10)])).toEqual({
-      value: 31, note: 'that second: GC 14 ms (longest 6), waited 20 ms for a CPU; median second 12 ms of 4',
+    const s = (max: number, extra = {}) => ({ max, p99: 1, gcTotal: 2, gcLongest: 1, cpu: { ran: 500, waited: 0 }, ...extra });
+    expect(worstSecond([s(9), s(31, { gcTotal: 14, gcLongest: 6, cpu: { ran: 930, waited: 20 } }), s(12), s(10)])).toEqual({
+      value: 31, note: 'that second: GC 14 ms (longest 6), main thread ran 930 ms and waited 20 ms for a CPU; median second 12 ms of 4',
     });
-    expect(worstSecond([s(7, { cpuWait: undefined })]).note).toBe('that second: GC 2 ms (longest 1); median second 7 ms of 1');
+    expect(worstSecond([s(7, { cpu: undefined })]).note).toBe('that second: GC 2 ms (longest 1); median second 7 ms of 1');
   });
 
   it('fails when no second was read, rather than passing as no delay', () => {
@@ -161,10 +161,11 @@ describe('event loop seconds, as the server prints them and the bench reads them
   });
 
   it.each([
-    ['the wait, in ms, from the scheduler statistics', () => '123456789 45600000 12\n', 45.6],
+    ['the time run and waited, in ms, from the scheduler statistics', () => '123456789 45600000 12\n', { ran: 123.456789, waited: 45.6 }],
     ['nothing where there are none', () => { throw new Error('ENOENT'); }, undefined],
     ['nothing from a line it cannot read', () => 'x', undefined],
+    ['nothing from a line without the wait', () => '123456789', undefined],
   ])('tells %s', (_, read, expected) => {
-    expect(cpuWaitSoFar(read)).toBe(expected);
+    expect(cpuSoFar(read)).toEqual(expected);
   });
 });
