@@ -154,3 +154,41 @@ test.describe('as a screen reader reads them', () => {
     await expect(shown(page).getByRole('listitem').first()).toBeVisible();
   });
 });
+
+test.describe('the feed\'s slide show', () => {
+  const show = (page: Page) => shown(page).getByRole('region', { name: 'Featured' });
+  const current = (page: Page) => show(page).locator('.swiper-slide-active img').getAttribute('alt');
+
+  test('advances by itself until its pause button, reached by keyboard, stops it; the button then plays it again', async ({ page, request }) => {
+    await startHome(page, request);
+    await expect(show(page)).toBeVisible();
+    const first = await current(page);
+    await expect.poll(() => current(page), { timeout: 8000, message: 'the show moved on by itself' }).not.toBe(first);
+
+    const pause = show(page).getByRole('button', { name: 'Pause slide show' });
+    await pause.focus();
+    await page.keyboard.press('Enter');
+    const play = show(page).getByRole('button', { name: 'Play slide show' });
+    await expect(play).toBeFocused();
+    const held = await current(page);
+    // Longer than a slide is shown while the show runs.
+    await page.waitForTimeout(4500);
+    expect(await current(page), 'the slide shown once paused').toBe(held);
+
+    await page.keyboard.press('Enter');
+    await expect(show(page).getByRole('button', { name: 'Pause slide show' })).toBeVisible();
+    await expect.poll(() => current(page), { timeout: 8000, message: 'the show moves on again' }).not.toBe(held);
+  });
+
+  test.describe('with less motion asked for', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('it stands still from the start, its button offering to play it', async ({ page, request }) => {
+      await startHome(page, request);
+      await expect(show(page).getByRole('button', { name: 'Play slide show' })).toBeVisible();
+      const first = await current(page);
+      await page.waitForTimeout(4500);
+      expect(await current(page)).toBe(first);
+    });
+  });
+});
