@@ -165,10 +165,11 @@ export function searchOrder(q: Pick<SearchQuery, 'type' | 'sort' | 'origin'>): S
  */
 export async function searchMain(
   db: Database, q: SearchQuery, reader = connectionReader(db), nearRestaurants: readonly number[] = NEAR_RESTAURANTS, sortAt = SORT_AT,
+  placeSorts: PlaceSorts = PLACE_SORTS,
 ): Promise<SearchPage<DishResult | RestaurantResult>> {
   const words = searchWords(q.term);
   if (words.length === 0 || (q.type !== 'dish' && q.type !== 'restaurant')) return { data: [], next: null };
-  const run = { db, reader, nearRestaurants, sortAt };
+  const run = { db, reader, nearRestaurants, sortAt, placeSorts };
   if (q.type === 'restaurant') return searchRestaurants(run, q, words);
   return isPostgres(db) ? searchDishesPostgres(run, q, words) : searchDishes(run, q, words);
 }
@@ -178,6 +179,7 @@ export interface Run {
   reader: SearchReader;
   nearRestaurants?: readonly number[];
   sortAt?: number;
+  placeSorts?: PlaceSorts;
 }
 
 export const rows = <T>(run: Run, query: RawBuilder<T>) => run.reader.rows(query.compile(run.db));
@@ -346,25 +348,31 @@ async function sortedInPlace(run: Run, q: SearchQuery, words: string[], limit: n
 /** A page and one, when the count `s.match_count` is below `limit`; else 0, which reads no row at all. */
 const pageWhenFew = (limit: number) => sql`CASE WHEN (SELECT match_count FROM s) < ${limit} THEN ${PAGE_SIZE + 1} ELSE 0 END`;
 
-/** How many matches in its zone a search by distance sorts at most, each read with its restaurant. */
-const PLACE_SORT = 500;
+/**
+ * How many matches in its zone, and in a locality (where the nearest restaurants may all be far
+ * from the searcher), a search by distance sorts at most, each read with its restaurant.
+ */
+export type PlaceSorts = readonly [zone: number, locality: number];
+export const PLACE_SORTS: PlaceSorts = [500, 2000];
 
 async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishResult>> {
-  const facets = await dishFacets(run, q);
-  if (!facets) return { data: [], next: null };
   const origin = q.origin;
   const radius = origin ? q.filters.d : undefined;
   const byDistance = q.sort === 'distance' && origin !== undefined;
   const sortAt = run.sortAt ?? SORT_AT;
   // Few matches in the zone, or any number in a locality (whose index holds them in likes order):
   // sorted at once. (A threshold of 0 always walks the dishes by likes.)
-  const placeLimit = byDistance ? PLACE_SORT : sortAt <= 0 ? undefined : q.filters.l !== undefined || !Number.isFinite(sortAt) ? null : sortAt;
+  const placeSort = (run.placeSorts ?? PLACE_SORTS)[q.filters.l !== undefined ? 1 : 0];
+  const placeLimit = byDistance ? (placeSort > 0 ? placeSort : undefined)
+    : sortAt <= 0 ? undefined : q.filters.l !== undefined || !Number.isFinite(sortAt) ? null : sortAt;
   const inPlace = placeLimit === undefined ? undefined : await sortedInPlace(run, q, words, placeLimit);
   if (inPlace) {
     return dishPage(inPlace, origin, byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));
   }
   // (In a zone, the count of its matches already said there are some.)
   if (q.zone === undefined && !(await someOfKind(run, q, words))) return { data: [], next: null };
+  const facets = await dishFacets(run, q);
+  if (!facets) return { data: [], next: null };
   // Map cells already narrow a search to a few streets, where the long lists of entries of the zone,
   // the food kind and the price cost more to intersect than checking each row.
   const scoped = (cells: string[] | null) => [

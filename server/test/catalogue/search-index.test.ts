@@ -7,7 +7,7 @@ import { openDatabase } from '../../src/db/index.ts';
 import { seedDatabase } from '../../src/db/seed/index.ts';
 import { connectionReader, createSearchReader } from '../../src/db/readers.ts';
 import { compactSearchIndexes } from '../../src/db/maintenance.ts';
-import { searchMain, type SearchPage, type SearchQuery } from '../../src/repos/search.ts';
+import { searchMain, type PlaceSorts, type SearchPage, type SearchQuery } from '../../src/repos/search.ts';
 import type { DishResult } from '../../src/schemas/search.ts';
 import { NOW, query, startWorld, type World } from './world.ts';
 
@@ -236,12 +236,15 @@ describe('by distance, nearest restaurants first', () => {
     ['far from every restaurant', { term: 'paneer', type: 'dish', zone: SOUTH, filters: {}, sort: 'distance', origin: { lat: 13.5, lon: 78.2 } }],
   ];
 
-  /** Every page of a search, read with the given numbers of nearest restaurants. */
-  async function pages(q: SearchQuery, near: number[]) {
+  /**
+   * Every page of a search, read with the given numbers of nearest restaurants, in circles (unless
+   * `placeSorts` lets few matches of the zone or locality be sorted at once).
+   */
+  async function pages(q: SearchQuery, near: number[], placeSorts: PlaceSorts = [0, 0]) {
     const out = [];
     let after: SearchQuery['after'];
     do {
-      const page = await searchMain(w.context.db, { ...q, after }, undefined, near);
+      const page = await searchMain(w.context.db, { ...q, after }, undefined, near, undefined, placeSorts);
       out.push(page);
       after = page.next ?? undefined;
     } while (after && out.length < 30);
@@ -249,10 +252,13 @@ describe('by distance, nearest restaurants first', () => {
   }
 
   // Reading one or two restaurants at a time ends at ties and at the circle's edge: the pages must
-  // be those of reading every restaurant of each circle.
-  test.each(cases)('%s: the same pages whether few or all of the nearest restaurants are read first', async (_label, q) => {
+  // be those of reading every restaurant of each circle, and of sorting all the matches at once.
+  test.each(cases)('%s: the same pages whether few or all of the nearest restaurants are read first, or all matches sorted', async (_label, q) => {
     const every = await pages(q, []);
     for (const near of [[1], [2, 5], [24, 192]]) expect(await pages(q, near)).toEqual(every);
+    expect(await pages(q, [], [100_000, 100_000])).toEqual(every);
+    // Below the count of the zone's matches: the circles after all.
+    expect(await pages(q, [24, 192], [1, 1])).toEqual(every);
   });
 
   test.each(cases)('%s: no query is run twice for a page', async (_label, q) => {
@@ -262,7 +268,7 @@ describe('by distance, nearest restaurants first', () => {
       rows: (query) => (seen.push(JSON.stringify([query.sql, query.parameters])), own.rows(query)),
       batch: (queries) => own.batch(queries),
       close: async () => {},
-    }, []);
+    }, [], undefined, [0, 0]);
     expect(seen.length).toBeGreaterThan(0);
     expect(new Set(seen).size).toBe(seen.length);
   });
@@ -312,12 +318,16 @@ describe('query plans', () => {
   const textReads = (all: string[][]) => all.filter((lines) => lines.some((line) => /VIRTUAL TABLE INDEX 0:M/.test(line) && !/ nf /.test(line)));
 
   test.each([
-    ['a locality, from the dishes of the locality', likesQueries[1], /^SEARCH x USING COVERING INDEX dishes_locality_name \(locality_id=\? AND zone_id=\? AND name=\?\)/],
-    ['a mode of service, from the dishes of the zone by name and food kind', likesQueries[0], /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\? AND food_kind=\?\)/],
-    ['a radius, from the dishes of the zone by name', likesQueries[2], /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\?\)/],
-  ] as const)('few matches of %s are counted and sorted in one statement, with no walk and no text index', async (_label, q, reads) => {
+    ['a locality, from the dishes of the locality', likesQueries[1]!, /^SEARCH x USING COVERING INDEX dishes_locality_name \(locality_id=\? AND zone_id=\? AND name=\?\)/],
+    ['a mode of service, from the dishes of the zone by name and food kind', likesQueries[0]!, /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\? AND food_kind=\?\)/],
+    ['a radius, from the dishes of the zone by name', likesQueries[2]!, /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\?\)/],
+    ['the zone by distance, from its dishes by name and food kind', { ...likesQueries[0]!, sort: 'distance', origin: HERE },
+      /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\? AND food_kind=\?\)/],
+    ['a locality by distance, from its dishes by name', { ...likesQueries[1]!, sort: 'distance', origin: HERE },
+      /^SEARCH x USING COVERING INDEX dishes_locality_name \(locality_id=\? AND zone_id=\? AND name=\?\)/],
+  ] satisfies [string, SearchQuery, RegExp][])('few matches of %s are counted and sorted in one statement, with no walk and no text index', async (_label, q, reads) => {
     for (const sortAt of [Infinity, 3000]) {
-      const all = await plans(q!, sortAt);
+      const all = await plans(q, sortAt);
       expect(all).toHaveLength(1);
       expect(all[0]!.some((line) => reads.test(line))).toBe(true);
       expect(all[0]!.join('\n')).not.toMatch(/dishes_by_likes/);
