@@ -247,6 +247,41 @@ test.describe('signed in', () => {
     await expectFocused(comments);
   });
 
+  test('a restaurant\'s menu: the arrows choose a category, and Tab goes through the page shown only', async ({ page, request, outbox }) => {
+    await signedInUser(page, request, outbox, 'keys-menu');
+    const { restaurant } = await photographedDish(request);
+    await page.goto(`/restaurant/${encodeURIComponent(restaurant)}`);
+    await shown(page).getByRole('button', { name: 'Food Menu' }).first().click();
+    const tabs = shown(page).getByRole('tablist', { name: 'Categories' }).getByRole('tab');
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+    const names = (await tabs.allInnerTexts()).map((t) => t.trim());
+    expect(names.length, 'categories of the menu').toBeGreaterThan(2);
+
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs.nth(1)).toBeFocused();
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(tabs.last(), 'ArrowLeft from the first goes round to the last').toBeFocused();
+    await page.keyboard.press('Home');
+    await expect(tabs.first()).toBeFocused();
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+
+    // One Tab leaves the strip for the page shown; Tab past its last dish reaches no other page's.
+    const panel = shown(page).locator('[role="tabpanel"]:not([inert])');
+    await expect(panel).toHaveCount(1);
+    const dishes = await panel.getByRole('link').count();
+    for (let i = 0; i < dishes; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="tabpanel"]')?.hasAttribute('inert') ?? null),
+        `stop ${i + 1} is a dish of the page shown`).toBe(false);
+    }
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="tabpanel"]') ?? null), 'after the last dish').toBeNull();
+    await expect(shown(page).getByRole('tab', { selected: true })).toHaveText(names[0]!);
+  });
+
   test('the recommend and report dialogs close with Escape and give focus back', async ({ page, request, outbox }) => {
     await signedInUser(page, request, outbox, 'keys-dialogs');
     const card = shown(page).getByRole('article').filter({ has: page.getByRole('button', { name: 'Recommend', exact: true }) }).first();
