@@ -137,7 +137,8 @@ export class ScreenFocus {
       if (this.stopWaiting === stop) this.stopWaiting = undefined;
     };
     this.stopWaiting = stop;
-    observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
+    // Not styles: a slide show changes one every frame while it moves.
+    observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
   }
 
   /**
