@@ -363,8 +363,12 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
   // Few matches in the zone, or any number in a locality (whose index holds them in likes order):
   // sorted at once. (A threshold of 0 always walks the dishes by likes.)
   const placeSort = (run.placeSorts ?? PLACE_SORTS)[q.filters.l !== undefined ? 1 : 0];
+  // Each match a price, a mode of service, a cuisine or a radius leaves is checked on its
+  // restaurant: in likes order, as few of them are sorted as by distance.
+  const onRestaurants = q.filters.p !== undefined || q.filters.op !== undefined || q.filters.c !== undefined || radius !== undefined;
   const placeLimit = byDistance ? (placeSort > 0 ? placeSort : undefined)
-    : sortAt <= 0 ? undefined : q.filters.l !== undefined || !Number.isFinite(sortAt) ? null : sortAt;
+    : sortAt <= 0 ? undefined : q.filters.l !== undefined || !Number.isFinite(sortAt) ? null
+    : onRestaurants && placeSort > 0 ? Math.min(sortAt, placeSort) : sortAt;
   const inPlace = placeLimit === undefined ? undefined : await sortedInPlace(run, q, words, placeLimit);
   if (inPlace) {
     return dishPage(inPlace, origin, byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));
