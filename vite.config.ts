@@ -8,6 +8,7 @@ import { firstScreenChunk, IONIC_COMPONENT_ENTRY, isIonicTransition } from './sc
 import { APP_ICONS, appIcons } from './scripts/appIcons.js';
 import { inlineScriptHashes } from './scripts/inlineScriptHashes.js';
 import { inlineStyleSheets } from './scripts/inlineStyleSheets.js';
+import { builtPageTransform } from './scripts/builtPage.js';
 import { splitIconSet } from './scripts/splitIconSet.js';
 import { buildConfig, connectOrigins } from './src/config.ts';
 
@@ -40,54 +41,43 @@ function connectOriginsInCsp(mode: string): Plugin {
 const AHEAD_MARK = '/*boot-ahead*/ {};';
 
 function preloadFirstScreen(screens: RegExp[], ahead: Record<string, RegExp[]> = {}): Plugin {
-  let base = '/';
-  return {
-    name: 'yumbrix-preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const holding = (patterns: RegExp[]) => chunks.filter((c) => c.moduleIds.some((id) => patterns.some((re) => re.test(id))));
-        const first = holding(screens);
-        if (first.length === 0) return html.replace(AHEAD_MARK, '{};');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        // What the entry loads statically is already on the page.
-        const loaded = new Set<string>();
-        const visit = (name: string, into: Set<string>) => {
-          if (into.has(name)) return;
-          into.add(name);
-          for (const dep of byName.get(name)?.imports ?? []) visit(dep, into);
-        };
-        for (const c of chunks) if (c.isEntry) visit(c.fileName, loaded);
-        const wanted = new Set<string>();
-        for (const c of first) visit(c.fileName, wanted);
-        const js = [...wanted].filter((f) => !loaded.has(f));
-        const cssOf = (files: string[]) => files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'head' as const });
-        const aheadLinks = Object.fromEntries(Object.entries(ahead).map(([screen, patterns]) => {
-          const later = new Set<string>();
-          for (const c of holding(patterns)) visit(c.fileName, later);
-          const jsLater = [...later].filter((f) => !loaded.has(f) && !wanted.has(f));
-          return [screen, [
-            ...jsLater.map((f) => ({ rel: 'modulepreload', crossorigin: '', href: base + f })),
-            ...cssOf(jsLater).map((f) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + f })),
-          ]];
-        }));
-        if (!html.includes(AHEAD_MARK)) throw new Error(`index.html has no ${AHEAD_MARK} for the links fetched ahead`);
-        return {
-          html: html.replace(AHEAD_MARK, `${JSON.stringify(aheadLinks)};`),
-          tags: [
-            ...cssOf(js).map((f) => link({ rel: 'stylesheet', href: base + f })),
-            ...js.map((f) => link({ rel: 'modulepreload', href: base + f })),
-          ],
-        };
-      },
-    },
-  };
+  return builtPageTransform('yumbrix-preload-first-screen', (html, ctx, base) => {
+    const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+    const holding = (patterns: RegExp[]) => chunks.filter((c) => c.moduleIds.some((id) => patterns.some((re) => re.test(id))));
+    const first = holding(screens);
+    if (first.length === 0) return html.replace(AHEAD_MARK, '{};');
+    const byName = new Map(chunks.map((c) => [c.fileName, c]));
+    // What the entry loads statically is already on the page.
+    const loaded = new Set<string>();
+    const visit = (name: string, into: Set<string>) => {
+      if (into.has(name)) return;
+      into.add(name);
+      for (const dep of byName.get(name)?.imports ?? []) visit(dep, into);
+    };
+    for (const c of chunks) if (c.isEntry) visit(c.fileName, loaded);
+    const wanted = new Set<string>();
+    for (const c of first) visit(c.fileName, wanted);
+    const js = [...wanted].filter((f) => !loaded.has(f));
+    const cssOf = (files: string[]) => files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+    const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'head' as const });
+    const aheadLinks = Object.fromEntries(Object.entries(ahead).map(([screen, patterns]) => {
+      const later = new Set<string>();
+      for (const c of holding(patterns)) visit(c.fileName, later);
+      const jsLater = [...later].filter((f) => !loaded.has(f) && !wanted.has(f));
+      return [screen, [
+        ...jsLater.map((f) => ({ rel: 'modulepreload', crossorigin: '', href: base + f })),
+        ...cssOf(jsLater).map((f) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + f })),
+      ]];
+    }));
+    if (!html.includes(AHEAD_MARK)) throw new Error(`index.html has no ${AHEAD_MARK} for the links fetched ahead`);
+    return {
+      html: html.replace(AHEAD_MARK, `${JSON.stringify(aheadLinks)};`),
+      tags: [
+        ...cssOf(js).map((f) => link({ rel: 'stylesheet', href: base + f })),
+        ...js.map((f) => link({ rel: 'modulepreload', href: base + f })),
+      ],
+    };
+  });
 }
 
 /** The app's entry, and the modules it imports for every first screen (the views). */

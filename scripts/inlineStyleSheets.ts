@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { builtPageTransform } from './builtPage.js';
 
 const STYLESHEET_LINK = /<link\b[^>]*>/gi;
 
@@ -41,24 +42,13 @@ export function withInlineStyleSheets(html: string, read: (href: string) => stri
 
 /** Writes the build's style sheets that index.html links into index.html (see withInlineStyleSheets). */
 export function inlineStyleSheets(): Plugin {
-  let base = '/';
-  return {
-    name: 'yumbrix-inline-style-sheets',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const sheets = new Map<string, string>();
-        for (const file of Object.values(ctx.bundle ?? {})) {
-          if (file.type === 'asset' && file.fileName.endsWith('.css')) {
-            sheets.set(base + file.fileName, typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
-          }
-        }
-        return withInlineStyleSheets(html, (href) => sheets.get(href));
-      },
-    },
-  };
+  return builtPageTransform('yumbrix-inline-style-sheets', (html, ctx, base) => {
+    const sheets = new Map<string, string>();
+    for (const file of Object.values(ctx.bundle ?? {})) {
+      if (file.type === 'asset' && file.fileName.endsWith('.css')) {
+        sheets.set(base + file.fileName, typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
+      }
+    }
+    return withInlineStyleSheets(html, (href) => sheets.get(href));
+  });
 }
