@@ -146,21 +146,15 @@ export function jsonObject(db: AnyDb, fields: Readonly<Record<string, RawBuilder
 
 /**
  * A JSON object of `fields` (as `jsonObject`), then of each of `optional` whose value is not null:
- * how a reply's optional field is absent. On SQLite, which has no such function, one object is
- * chosen for each set of optional values present, by a test of each value in turn, so nothing
- * written is read again (nested objects included).
+ * how a reply's optional field is absent. On SQLite a merge patch adds them (one that is null
+ * adds nothing).
  */
 export function jsonObjectWithOptional(
   db: AnyDb, fields: Readonly<Record<string, RawBuilder<unknown>>>, optional: Readonly<Record<string, RawBuilder<unknown>>>,
 ): RawBuilder<string> {
   if (isPostgres(db)) return sql<string>`json_strip_nulls(${jsonObject(db, { ...fields, ...optional })})`;
-  const names = Object.keys(optional);
-  const choose = (at: number, present: string[]): RawBuilder<string> => {
-    if (at === names.length) return jsonObject(db, { ...fields, ...Object.fromEntries(present.map((n) => [n, optional[n]!])) });
-    const name = names[at]!;
-    return sql<string>`CASE WHEN ${optional[name]} IS NULL THEN ${choose(at + 1, present)} ELSE ${choose(at + 1, [...present, name])} END`;
-  };
-  return choose(0, []);
+  if (Object.keys(optional).length === 0) return jsonObject(db, fields);
+  return sql<string>`json_patch(${jsonObject(db, fields)}, ${jsonObject(db, optional)})`;
 }
 
 /** The JSON array of `item` over the rows of an aggregate query, in `order`; `[]` for no rows. */
