@@ -12,10 +12,13 @@ import { NOW, startWorld, type World } from './world.ts';
  * empty pictures, no category, zero counts, texts that need escaping, a restaurant with nothing.
  */
 
+/** Seeding the demo city and the odd rows takes a while on a busy machine. */
+const SET_UP_MS = 60_000;
+
 let w: World;
 beforeAll(async () => {
   w = await startWorld();
-});
+}, SET_UP_MS);
 afterAll(async () => {
   await w.close();
 });
@@ -112,7 +115,7 @@ beforeAll(async () => {
     zoe, ravi, early: early!.id, late: late!.id, plain: plain!.id, withPhoto: withPhoto!.id, reply: reply.id,
     cuisines: [cuisines[1]!.name, cuisines[0]!.name], modes: modes.map((m) => m.name),
   };
-});
+}, SET_UP_MS);
 
 describe('replies the database writes read as the serialiser would write them', () => {
   test.each<[label: string, url: () => string, shape: TSchema, expected: () => unknown]>([
