@@ -157,6 +157,11 @@ export function jsonObjectWithOptional(
   return sql<string>`json_patch(${jsonObject(db, fields)}, ${jsonObject(db, optional)})`;
 }
 
+/** A JSON array of the values given. */
+export function jsonArray(db: AnyDb, ...items: RawBuilder<unknown>[]): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`json_build_array(${sql.join(items)})` : sql<string>`json_array(${sql.join(items)})`;
+}
+
 /** The JSON array of `item` over the rows of an aggregate query, in `order`; `[]` for no rows. */
 export function jsonArrayOf(db: AnyDb, item: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string> {
   return isPostgres(db)

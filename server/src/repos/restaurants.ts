@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { connectionReader } from '../db/readers.ts';
 import { preparedShapes } from '../services/prepared.ts';
-import { insertionOrder, joinedText, jsonArrayOf, jsonBoolean, jsonListOf, jsonText, listed } from '../db/dialect.ts';
+import { insertionOrder, joinedText, jsonArray, jsonArrayOf, jsonBoolean, jsonListOf, jsonText, listed } from '../db/dialect.ts';
 import { Rater } from '../schemas/dishes.ts';
-import { RatedDish, RestaurantDish, RestaurantMenuRef, RestaurantPage, type Menu } from '../schemas/restaurants.ts';
-import { foodKindLabelSql, formatPrice, replyObject } from './format.ts';
+import { Menu, MenuCategory, MenuItem, RatedDish, RestaurantDish, RestaurantMenuRef, RestaurantPage } from '../schemas/restaurants.ts';
+import { foodKindLabelSql, formatPriceSql, replyObject } from './format.ts';
 
 /* Restaurants: finding one, its page and its menus. */
 
@@ -117,37 +117,38 @@ export async function restaurantPage(db: Database, uri: string, reader = connect
   return { ...page, hours, timeZone };
 }
 
-/** The restaurant's menu `menuId` with its categories and items in order; another restaurant's is not found. */
-export async function menuOf(db: Database, restaurantId: number, menuId: number): Promise<Menu | undefined> {
-  const menu = await db.selectFrom('menus').select(['id', 'name'])
-    .where('id', '=', menuId).where('restaurant_id', '=', restaurantId)
-    .executeTakeFirst();
-  if (!menu) return undefined;
-  const [categories, items] = await Promise.all([
-    db.selectFrom('menu_categories').select(['id', 'name']).where('menu_id', '=', menu.id)
-      .orderBy('position').orderBy('id')
-      .execute(),
-    db.selectFrom('dishes as d')
-      .innerJoin('menu_categories as mc', 'mc.id', 'd.category_id')
-      .select(['d.category_id', 'd.uri', 'd.name', 'd.price', 'd.description', 'd.food_kind'])
-      .where('mc.menu_id', '=', menu.id)
-      .orderBy('d.position').orderBy('d.id')
-      .execute(),
-  ]);
-  return {
-    id: menu.id,
-    name: menu.name,
-    categories: categories.map((c) => ({
-      name: c.name,
-      items: items.filter((i) => i.category_id === c.id).map((i) => ({
-        uri: i.uri,
-        name: i.name,
-        price: formatPrice(i.price),
-        details: i.description,
-        fk: i.food_kind === 'veg' ? 'V' as const : 'NV' as const,
-      })),
-    })),
-  };
+/**
+ * The restaurant `uri` and, as the JSON text of the reply (a list of it alone), its menu `menu`
+ * with its categories and items in order: null for no such menu of it (another restaurant's
+ * included); no row for no such restaurant.
+ */
+const menuQuery = preparedShapes(['uri', 'menu'], (db, s) => {
+  const item = replyObject(db, MenuItem, {
+    uri: listed('uri'), name: listed('name'), price: formatPriceSql('listed.price'), details: listed('description'),
+    fk: sql`CASE WHEN listed.food_kind = 'veg' THEN 'V' ELSE 'NV' END`,
+  });
+  const items = db.selectFrom('dishes as d').select(['d.uri', 'd.name', 'd.price', 'd.description', 'd.food_kind', 'd.position', 'd.id'])
+    .where('d.category_id', '=', sql<number>`category.id`);
+  const categories = db.selectFrom('menu_categories').select(['id', 'name', 'position']).where('menu_id', '=', sql<number>`m.id`);
+  const category = replyObject(db, MenuCategory, {
+    name: sql.ref('category.name'),
+    items: jsonListOf(db, items, item, sql`listed.position, listed.id`),
+  });
+  const menu = replyObject(db, Menu, {
+    id: sql.ref('m.id'), name: sql.ref('m.name'),
+    categories: sql`(SELECT ${jsonArrayOf(db, category, sql`category.position, category.id`)} FROM ${categories} AS category)`,
+  });
+  return db.selectFrom('restaurants as r')
+    .leftJoin('menus as m', (join) => join.onRef('m.restaurant_id', '=', 'r.id').on('m.id', '=', s.menu))
+    .select(sql<string | null>`CASE WHEN m.id IS NULL THEN NULL ELSE ${jsonText(db, jsonArray(db, menu))} END`.as('text'))
+    .where('r.uri', '=', s.uri)
+    .compile();
+});
+
+/** The menu `menuId` of the restaurant `uri` (see `menuQuery`): undefined for no such restaurant. */
+export async function menuOf(db: Database, uri: string, menuId: number | null, reader = connectionReader(db)) {
+  const [row] = await reader.rows(menuQuery(db, '', { uri, menu: menuId }));
+  return row;
 }
 
 /** Cuisine names of each restaurant, in the order the restaurant lists them (the order they were added in). */

@@ -23,11 +23,12 @@ export async function requireComment(db: Database, uri: string, id: string) {
 /**
  * Sends a reply the database wrote as JSON text: the fields of `first` (the message, what the
  * route adds), then those of the object `rest`, which is neither parsed nor serialised again here
- * (its route's reply shape still describes it; the tests hold the text to that shape).
+ * (its route's reply shape still describes it; the tests hold the text to that shape). With no
+ * `first`, `rest` is the reply, of any JSON type.
  */
 export function sendJsonText(reply: FastifyReply, first: Readonly<Record<string, string | boolean>>, rest: string): FastifyReply {
   const head = JSON.stringify(first);
-  const body = rest === '{}' ? head : `${head.slice(0, -1)},${rest.slice(1)}`;
+  const body = head === '{}' ? rest : rest === '{}' ? head : `${head.slice(0, -1)},${rest.slice(1)}`;
   return reply.type('application/json; charset=utf-8').send(Buffer.from(body));
 }
 

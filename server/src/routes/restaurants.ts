@@ -25,13 +25,12 @@ export const restaurantRoutes: RouteModule = async (instance, { context }) => {
 
   api.get('/restaurant/:uri/menus/:menuId', {
     schema: { params: MenuParams, response: replies({ 200: MenuReply }) },
-  }, async (req) => {
+  }, async (req, reply) => {
     await requireUser(req);
-    const r = found(await restaurants.findRestaurant(db, req.params.uri), RESTAURANT_NOT_FOUND);
     const menuId = /^[1-9]\d{0,14}$/.test(req.params.menuId) ? Number(req.params.menuId) : null;
-    // Another restaurant's menu is as unknown here as a menu that does not exist.
-    const menu = found(menuId === null ? undefined : await restaurants.menuOf(db, r.id, menuId), MENU_NOT_FOUND);
-    // The app reads a list of menus and shows the first.
-    return [menu];
+    const menu = found(await restaurants.menuOf(db, req.params.uri, menuId, context.reader), RESTAURANT_NOT_FOUND);
+    // Another restaurant's menu is as unknown here as a menu that does not exist. The app reads a
+    // list of menus and shows the first.
+    return sendJsonText(reply, {}, found(menu.text, MENU_NOT_FOUND));
   });
 };

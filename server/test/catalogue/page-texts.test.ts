@@ -2,11 +2,12 @@ import Fastify from 'fastify';
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CommentsReply, DishPage, RepliesReply } from '../../src/schemas/dishes.ts';
-import { RestaurantPage } from '../../src/schemas/restaurants.ts';
+import { MenuReply, RestaurantPage } from '../../src/schemas/restaurants.ts';
+import { bearer, signUpVerified } from '../helpers.ts';
 import { NOW, startWorld, type World } from './world.ts';
 
 /*
- * The dish and restaurant pages and a dish's comments and replies are written as JSON by the
+ * The dish and restaurant pages, a dish's comments and replies, and a menu are written as JSON by the
  * database. Each must be, byte for byte, what the app's serialiser makes of the same reply under
  * its shape (key order, numbers, escapes, optional fields left out), for a world of odd rows:
  * empty pictures, no category, zero counts, texts that need escaping, a restaurant with nothing.
@@ -16,8 +17,11 @@ import { NOW, startWorld, type World } from './world.ts';
 const SET_UP_MS = 60_000;
 
 let w: World;
+/** Menus are for people signed in. */
+let signedIn: Record<string, string>;
 beforeAll(async () => {
   w = await startWorld();
+  signedIn = bearer(await signUpVerified(w, 'page.texts@example.com'));
 }, SET_UP_MS);
 afterAll(async () => {
   await w.close();
@@ -173,8 +177,13 @@ describe('replies the database writes read as the serialiser would write them', 
     ['the replies to a comment nobody answered', () => `/v1/dish/page-full-odd/comments/${f.withPhoto}/replies`, RepliesReply, () => ({
       message: 'Nobody has replied to this comment yet.', data: [],
     })],
+    ['a menu, its category and item in odd texts', () => `/v1/restaurant/page-full-1/menus/${f.early}`, MenuReply, () => [{
+      id: f.early, name: ODD,
+      categories: [{ name: ODD, items: [{ uri: 'page-full-odd', name: ODD, price: '₹1250', details: ODD, fk: 'V' }] }],
+    }]],
+    ['a menu with no categories', () => `/v1/restaurant/page-full-1/menus/${f.late}`, MenuReply, () => [{ id: f.late, name: 'Bar Menu', categories: [] }]],
   ])('%s', async (_label, url, shape, expected) => {
-    const res = await w.get(url());
+    const res = await w.get(url(), signedIn);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.body).toBe(await serialised(shape, expected()));
@@ -187,8 +196,11 @@ describe('replies the database writes read as the serialiser would write them', 
     ['the replies to a comment of no dish', () => `/v1/dish/page-none/comments/${f.plain}/replies`, 'This dish could not be found.'],
     ['the replies to a comment of another dish', () => `/v1/dish/page-quiet-dish-1/comments/${f.plain}/replies`, 'This comment could not be found.'],
     ['the replies to no comment', () => '/v1/dish/page-full-odd/comments/999999999/replies', 'This comment could not be found.'],
+    ['the menu of no restaurant', () => `/v1/restaurant/page-none/menus/${f.early}`, 'This restaurant could not be found.'],
+    ['a menu of another restaurant', () => `/v1/restaurant/page-quiet-1/menus/${f.early}`, 'This menu could not be found.'],
+    ['a menu whose id is no number', () => '/v1/restaurant/page-full-1/menus/first', 'This menu could not be found.'],
   ])('%s that does not exist answers 404 with its sentence', async (_label, url, message) => {
-    const res = await w.get(url());
+    const res = await w.get(url(), signedIn);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message });
   });
