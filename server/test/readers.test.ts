@@ -11,6 +11,7 @@ import { dishPage } from '../src/repos/dishes.ts';
 import { restaurantPage } from '../src/repos/restaurants.ts';
 import type { RestaurantPage } from '../src/schemas/restaurants.ts';
 import { instantKeywords } from '../src/repos/keywords.ts';
+import { searchReply, type SearchQuery } from '../src/repos/search.ts';
 
 // Reader threads need a database file: an in-memory one is not seen by other connections.
 const NOW = new Date('2025-03-01T12:00:00.000Z');
@@ -108,5 +109,37 @@ describe('instant suggestions through reader threads', () => {
     const expected = await instantKeywords(db, term, { type });
     expect(await instantKeywords(db, term, { type }, threads)).toEqual(expected);
     if (term !== 'zzzz') expect(expected.length).toBeGreaterThan(0);
+  });
+});
+
+describe('whole searches on reader threads', () => {
+  const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+  const queries: [string, SearchQuery][] = [
+    ['dishes by likes', { term: 'paneer', type: 'dish', zone: 1, filters: {} }],
+    ['dishes by distance, veg, within 5 km', { term: 'biryani', type: 'dish', zone: 1, filters: { fk: 'v', d: 5 }, sort: 'distance', origin: { lat: 12.93, lon: 77.62 } }],
+    ['restaurants', { term: 'b', type: 'restaurant', filters: { fk: 'nv' }, sort: 'likes' }],
+    ['nothing found', { term: 'quorbix', type: 'dish', zone: 1, filters: {} }],
+  ];
+
+  test.each(queries)('%s: the same reply, byte for byte, as on the app\'s own connection, and so the page after', async (_label, q) => {
+    const own = connectionReader(db);
+    const expected = text(await own.op(searchReply, q));
+    expect(text(await threads.op(searchReply, q))).toBe(expected);
+    const { next } = JSON.parse(expected) as { next: string | null };
+    if (next) {
+      const after = { ...q, after: JSON.parse(Buffer.from(next, 'base64url').toString('utf8')) as SearchQuery['after'] };
+      expect(text(await threads.op(searchReply, after))).toBe(text(await own.op(searchReply, after)));
+    }
+  });
+
+  test('searches asked together each get their own reply', async () => {
+    const own = connectionReader(db);
+    const expected = await Promise.all(queries.map(([, q]) => own.op(searchReply, q).then(text)));
+    expect(await Promise.all(queries.map(([, q]) => threads.op(searchReply, q).then(text)))).toEqual(expected);
+  });
+
+  test('a read no thread knows is refused, and the thread answers the next one', async () => {
+    await expect(threads.op({ name: 'noSuchRead', run: async () => 1 }, {})).rejects.toThrow('No read is named noSuchRead.');
+    expect(JSON.parse(text(await threads.op(searchReply, queries[0]![1])))).toMatchObject({ message: 'Here is what we found.' });
   });
 });

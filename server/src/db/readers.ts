@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { sql, type CompiledQuery } from 'kysely';
+import { serverThread } from '../built.ts';
 import { isPostgres } from './dialect.ts';
 import { MMAP_BYTES, type Database } from './index.ts';
 
@@ -15,55 +15,64 @@ export interface SearchReader {
   rows<T>(query: CompiledQuery<T>): Promise<T[]>;
   /** The rows of each query, in order: on a reader thread all of them go over in one message. */
   batch<Q extends readonly CompiledQuery[]>(queries: Q): Promise<RowsOf<Q>>;
+  /** Runs the read `op` whole: on a reader thread in one message, its every step there. */
+  op<A, R>(op: ReadOp<A, R>, args: A): Promise<R>;
   close(): Promise<void>;
 }
 
 /** The rows each of a tuple of queries gives. */
 export type RowsOf<Q extends readonly CompiledQuery[]> = { -readonly [I in keyof Q]: Q[I] extends CompiledQuery<infer T> ? T[] : never };
 
+/**
+ * A read a reader thread runs whole, by name (listed in repos/read-ops.ts): the thread builds its
+ * queries, runs them in one read transaction and makes the answer there, so the thread that
+ * serves HTTP sends one message and gets the finished answer back. Arguments and answer cross
+ * between threads (plain data; a Uint8Array answer is handed over, not copied), and it reads only
+ * through the reader it is given.
+ */
+export interface ReadOp<A, R> {
+  readonly name: string;
+  run(db: Database, args: A, reader: SearchReader): Promise<R>;
+}
+
+export function readOp<A, R>(name: string, run: (db: Database, args: A, reader: SearchReader) => Promise<R>): ReadOp<A, R> {
+  return { name, run };
+}
+
 /** Runs the queries on the app's own connection (side by side on a PostgreSQL pool). */
 export function connectionReader(db: Database): SearchReader {
   const rows = async <T>(query: CompiledQuery<T>) => (await db.executeQuery(query)).rows;
-  return {
+  const reader: SearchReader = {
     rows,
     batch: async <Q extends readonly CompiledQuery[]>(queries: Q) => (await Promise.all(queries.map(rows))) as RowsOf<Q>,
+    op: (op, args) => op.run(db, args, reader),
     close: async () => {},
   };
+  return reader;
 }
 
-// Runs in each reader thread: a read-only connection of its own and its prepared statements, by
-// number. A statement's text crosses over once; after that only its number and parameters do.
-const READER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('mmap_size = ' + workerData.mmapBytes);
-db.pragma('cache_size = -32768');
-const statements = new Map();
-const run = ({ statement: n, sql, parameters }) => {
-  let statement = statements.get(n);
-  if (!statement) {
-    statement = db.prepare(sql);
-    statements.set(n, statement);
-  }
-  return statement.all(parameters);
-};
-// A batch is read in one transaction, so its queries see the same state of the database.
-const runAll = db.transaction((queries) => queries.map(run));
-parentPort.on('message', ({ id, queries }) => {
-  try {
-    parentPort.postMessage({ id, rows: queries.length === 1 ? [run(queries[0])] : runAll(queries) });
-  } catch (err) {
-    parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
-  }
-});
-`;
+/** What the app sends a reader thread (db/reader-thread.ts): statements by number, or a read of READ_OPS by name. */
+export interface ToReader {
+  id: number;
+  /** A statement's text goes over the first time only; after that its number says which it is. */
+  queries?: { statement: number; sql?: string; parameters: readonly unknown[] }[];
+  op?: string;
+  args?: unknown;
+}
+
+export interface FromReader {
+  id: number;
+  /** Each query's rows, or the answer of the read. */
+  rows?: unknown[][];
+  result?: unknown;
+  error?: string;
+}
 
 interface Pending {
-  queries: readonly CompiledQuery[];
+  /** The same work on the app's own connection, should the thread die first. */
+  redo(): Promise<unknown>;
   statements: number[];
-  resolve(rows: unknown[][]): void;
+  resolve(answer: unknown): void;
   reject(err: Error): void;
 }
 
@@ -84,16 +93,15 @@ class ThreadReader implements SearchReader {
   constructor(private readonly file: string, private readonly size: number, private readonly fallback: SearchReader) {}
 
   private spawn(index: number): ReaderThread {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const worker = new Worker(READER_SOURCE, { eval: true, workerData: { file: this.file, driver, mmapBytes: MMAP_BYTES } });
+    const worker = serverThread('db/reader-thread', { workerData: { file: this.file, mmapBytes: MMAP_BYTES } });
     worker.unref();
     const thread: ReaderThread = { worker, pending: new Map(), known: new Set() };
-    worker.on('message', (m: { id: number; rows?: unknown[][]; error?: string }) => {
+    worker.on('message', (m: FromReader) => {
       const p = thread.pending.get(m.id);
       if (!p) return;
       thread.pending.delete(m.id);
       if (m.error === undefined) {
-        p.resolve(m.rows ?? []);
+        p.resolve(m.rows ?? m.result);
       } else {
         // The thread may not have kept the statements: send their text again next time.
         for (const n of p.statements) thread.known.delete(n);
@@ -102,7 +110,7 @@ class ThreadReader implements SearchReader {
     });
     const fail = () => {
       // What the thread had not answered is asked of the app's own connection.
-      for (const p of thread.pending.values()) this.fallback.batch(p.queries).then(p.resolve, p.reject);
+      for (const p of thread.pending.values()) p.redo().then(p.resolve, p.reject);
       thread.pending.clear();
       // A thread that died is replaced on the next query.
       if (this.threads[index] === thread) this.threads[index] = undefined;
@@ -143,9 +151,18 @@ class ThreadReader implements SearchReader {
       thread.known.add(statement);
       return { statement, sql: sqlText, parameters: query.parameters };
     });
-    return new Promise<RowsOf<Q>>((resolve, reject) => {
-      thread.pending.set(id, { queries, statements, resolve: resolve as (rows: unknown[][]) => void, reject });
-      thread.worker.postMessage({ id, queries: message });
+    return this.send(thread, { id, queries: message }, statements, () => this.fallback.batch(queries));
+  }
+
+  op<A, R>(op: ReadOp<A, R>, args: A): Promise<R> {
+    if (this.closed) return this.fallback.op(op, args);
+    return this.send(this.pick(), { id: this.nextId++, op: op.name, args }, [], () => this.fallback.op(op, args));
+  }
+
+  private send<T>(thread: ReaderThread, message: ToReader, statements: number[], redo: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      thread.pending.set(message.id, { redo, statements, resolve: resolve as (answer: unknown) => void, reject });
+      thread.worker.postMessage(message);
     });
   }
 

@@ -3,8 +3,9 @@ import type { Database } from '../db/index.ts';
 import type { FoodKind } from '../db/domain-schema.ts';
 import { CELL_SIZES, ID_SPAN, LIKES_CAP } from '../db/migrations/0003_dish_search.ts';
 import { insertionOrder, isPostgres, least } from '../db/dialect.ts';
-import { connectionReader, type SearchReader } from '../db/readers.ts';
-import type { DishResult, RestaurantResult, SearchCursor } from '../schemas/search.ts';
+import { connectionReader, readOp, type SearchReader } from '../db/readers.ts';
+import { SearchCursor, type DishResult, type RestaurantResult } from '../schemas/search.ts';
+import { encodeCursor } from '../services/cursor.ts';
 import { foodKindLabel, formatDistance, formatPrice } from './format.ts';
 import { searchDishesPostgres, namesMatchPostgres } from './search-postgres.ts';
 
@@ -173,6 +174,19 @@ export async function searchMain(
   if (q.type === 'restaurant') return searchRestaurants(run, q, words);
   return isPostgres(db) ? searchDishesPostgres(run, q, words) : searchDishes(run, q, words);
 }
+
+const utf8 = new TextEncoder();
+
+/**
+ * The reply to a search, as the bytes of its JSON, made where the search runs: on a reader
+ * thread, all of it there. The results' fields are in the order the route's reply serialiser
+ * writes them (the required ones in the shape's order, then the optional ones).
+ */
+export const searchReply = readOp('searchMain', async (db: Database, q: SearchQuery, reader: SearchReader) => {
+  const page = await searchMain(db, q, reader);
+  const message = page.data.length > 0 || q.after ? 'Here is what we found.' : `No results found for ${q.term}.`;
+  return utf8.encode(JSON.stringify({ message, data: page.data, next: page.next && encodeCursor(SearchCursor, page.next) }));
+});
 
 export interface Run {
   db: Database;
@@ -553,11 +567,12 @@ export function dishPage(found: DishRow[], origin: Position | undefined, cursorO
       name: row.name,
       restaurant_name: row.restaurant_name,
       restaurant_address: row.restaurant_address,
-      ...(origin ? { distance: formatDistance(row.dist ?? haversineKm(origin, { lat: row.latitude, lon: row.longitude })) } : {}),
       price: formatPrice(row.price),
       likes: row.likes_count,
       dislikes: row.dislikes_count,
       comments: row.comments_count,
+      // Optional, so last: the reply's JSON is written in this order (`searchReply`), as its serialiser would.
+      ...(origin ? { distance: formatDistance(row.dist ?? haversineKm(origin, { lat: row.latitude, lon: row.longitude })) } : {}),
     })),
     next: found.length > PAGE_SIZE && last ? cursorOf(last) : null,
   };
@@ -672,8 +687,8 @@ function restaurantPage(
       uri: row.uri,
       name: row.name,
       address: row.address,
-      ...(origin ? { distance: formatDistance(row.dist ?? haversineKm(origin, { lat: row.latitude, lon: row.longitude })) } : {}),
       cuisines: row.cuisines ?? '',
+      ...(origin ? { distance: formatDistance(row.dist ?? haversineKm(origin, { lat: row.latitude, lon: row.longitude })) } : {}),
     })),
     next: found.length > PAGE_SIZE && last ? cursor(last) : null,
   };

@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
 import { positionOf } from './common.ts';
 import { httpError } from '../plugins/errors.ts';
-import { searchMain, searchOrder, type SearchFilters, type SearchQuery } from '../repos/search.ts';
+import { searchOrder, searchReply, type SearchFilters, type SearchQuery } from '../repos/search.ts';
 import { replies } from '../schemas/common.ts';
 import { SearchCursor, SearchPage, SearchQueryString } from '../schemas/search.ts';
-import { encodeCursor, startOf } from '../services/cursor.ts';
-import { replyCache, sendKept } from '../services/read-cache.ts';
+import { startOf } from '../services/cursor.ts';
+import { replyCache, sendKeptBytes } from '../services/read-cache.ts';
 
 const BAD_FILTERS = 'The search filters are not valid. Please change them and try again.';
 const BAD_CURSOR = 'These results can no longer be continued. Please search again.';
@@ -37,10 +37,10 @@ export const searchMainRoutes: RouteModule = async (instance, { context }) => {
     // Everything the reply is made of, the term as written included (the message shows it).
     const key = JSON.stringify([query.term, query.type, query.zone ?? null, query.filters, query.sort ?? null,
       origin ? [origin.lat, origin.lon] : null, q.start || null]);
-    return sendKept(reply, kept, context.db, key, async () => {
-      const page = await searchMain(context.db, query, reader);
-      const message = page.data.length > 0 || after ? 'Here is what we found.' : `No results found for ${q.term}.`;
-      return { message, data: page.data, next: page.next && encodeCursor(SearchCursor, page.next) };
+    // The reader runs the whole search and writes the reply (on a reader thread, all of it there).
+    return sendKeptBytes(reply, kept, context.db, key, async () => {
+      const body = await reader.op(searchReply, query);
+      return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
     });
   });
 };

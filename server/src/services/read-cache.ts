@@ -81,18 +81,29 @@ export class ReplyCache<Body extends string | Buffer = string> {
  * so a reply sent again is neither serialised nor compressed again; made through the route's reply
  * schema, so a kept reply holds no more than a fresh one would.
  */
-export async function sendKept(
+export function sendKept(
   reply: FastifyReply,
   cache: ReplyCache<Buffer>,
   db: Database,
   key: string,
   make: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  if (!cache.enabled) return sendEncoded(reply, Buffer.from(reply.serialize(await make()) as string));
+  return sendKeptBytes(reply, cache, db, key, async () => Buffer.from(reply.serialize(await make()) as string));
+}
+
+/** The same for a reply whose JSON `make` writes itself, already in the route's reply shape. */
+export async function sendKeptBytes(
+  reply: FastifyReply,
+  cache: ReplyCache<Buffer>,
+  db: Database,
+  key: string,
+  make: () => Promise<Buffer>,
+): Promise<FastifyReply> {
+  if (!cache.enabled) return sendEncoded(reply, await make());
   const generation = await databaseGeneration(db);
   let body = cache.get(key, generation);
   if (body === undefined) {
-    body = Buffer.from(reply.serialize(await make()) as string);
+    body = await make();
     cache.set(key, generation, body);
   }
   return sendEncoded(reply, body);

@@ -7,7 +7,7 @@ import { openDatabase } from '../../src/db/index.ts';
 import { seedDatabase } from '../../src/db/seed/index.ts';
 import { connectionReader, createSearchReader } from '../../src/db/readers.ts';
 import { compactSearchIndexes } from '../../src/db/maintenance.ts';
-import { searchMain, type PlaceSorts, type SearchPage, type SearchQuery } from '../../src/repos/search.ts';
+import { searchMain, searchReply, type PlaceSorts, type SearchPage, type SearchQuery } from '../../src/repos/search.ts';
 import type { DishResult } from '../../src/schemas/search.ts';
 import { NOW, query, startWorld, type World } from './world.ts';
 
@@ -267,6 +267,7 @@ describe('by distance, nearest restaurants first', () => {
     await searchMain(w.context.db, q, {
       rows: (query) => (seen.push(JSON.stringify([query.sql, query.parameters])), own.rows(query)),
       batch: (queries) => own.batch(queries),
+      op: own.op,
       close: async () => {},
     }, [], undefined, [0, 0]);
     expect(seen.length).toBeGreaterThan(0);
@@ -289,6 +290,7 @@ describe('query plans', () => {
     await searchMain(db, q, {
       rows: (query) => (seen.push(query), own.rows(query)),
       batch: (queries) => (seen.push(...queries), own.batch(queries)),
+      op: own.op,
       close: async () => {},
     }, undefined, sortAt);
     return Promise.all(seen.map(async (query) => {
@@ -416,6 +418,10 @@ describe('readers', () => {
       const page = await searchMain(db, q, threads);
       expect(page.data.length).toBe(20);
       expect(page).toEqual(await searchMain(db, q));
+      // So does the whole search the route asks a thread for.
+      const reply = Buffer.from(await threads.op(searchReply, q)).toString('utf8');
+      expect(reply).toBe(Buffer.from(await connectionReader(db).op(searchReply, q)).toString('utf8'));
+      expect(JSON.parse(reply)).toMatchObject({ message: 'Here is what we found.', data: page.data });
     } finally {
       await threads.close();
       await db.destroy();

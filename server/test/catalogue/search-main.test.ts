@@ -1,6 +1,8 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertionOrder } from '../../src/db/dialect.ts';
 import { haversineKm, type Position, type SearchFilters } from '../../src/repos/search.ts';
+import { SearchPage } from '../../src/schemas/search.ts';
 import { query, startWorld, type World } from './world.ts';
 
 let w: World;
@@ -368,5 +370,41 @@ describe('what the server is sent', () => {
       term: 'paneer', type: 'dish', zone: SOUTH, filters: {}, sort: 'distance', coordinates: '12.93,77.62', start: first.next!,
     })}`);
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('the reply as sent', () => {
+  // The reply's JSON is written where the search runs: it must be what the route's reply
+  // serialiser would write for the same page, byte for byte (the field order included).
+  const serialiser = Fastify();
+  let page: unknown;
+  beforeAll(async () => {
+    serialiser.get('/', { schema: { response: { 200: SearchPage } } }, async () => page);
+    await serialiser.ready();
+  });
+  afterAll(() => serialiser.close());
+
+  test.each([
+    ['dishes by likes', { term: 'paneer', type: 'dish', zone: SOUTH, filters: {} }, 'Here is what we found.', 2],
+    ['dishes with a position, so each with its distance', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v' }, coordinates: '12.9352,77.6245' }, 'Here is what we found.', 2],
+    ['dishes by distance within 3 km', { term: 'biryani', type: 'dish', zone: SOUTH, filters: { d: 3 }, sort: 'distance', coordinates: '12.9352,77.6245' }, 'Here is what we found.', 1],
+    ['restaurants by likes', { term: 'spice', type: 'restaurant', zone: SOUTH, filters: {} }, 'Here is what we found.', 1],
+    ['restaurants by distance', { term: 'b', type: 'restaurant', filters: { fk: 'nv' }, sort: 'distance', coordinates: '12.9352,77.6245' }, 'Here is what we found.', 2],
+    ['nothing found', { term: 'Quorbix', type: 'dish', zone: SOUTH, filters: {} }, 'No results found for Quorbix.', 1],
+  ])('%s: each of its first pages is the bytes the reply shape gives', async (_label, fields, message, expectedPages) => {
+    let start: string | undefined;
+    let pages = 0;
+    for (let n = 0; n < 2; n++) {
+      pages += 1;
+      const res = await w.get(`/v1/search/main?${query({ ...fields, start })}`);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      page = res.json<Page>();
+      expect((page as Page).message).toBe(n === 0 ? message : 'Here is what we found.');
+      expect(res.body).toBe((await serialiser.inject('/')).body);
+      start = (page as Page).next ?? undefined;
+      if (!start) break;
+    }
+    expect(pages).toBe(expectedPages);
   });
 });
