@@ -70,6 +70,8 @@ export interface RestaurantsTable {
   created_at: string;
   /** The sum of its dishes' likes, kept by triggers (restaurant search orders by it). */
   likes_count: Generated<number>;
+  /** How many of its dishes are not vegetarian, kept by triggers (restaurant search filters by it). */
+  nonveg_dishes: Generated<number>;
 }
 
 export interface RestaurantCuisinesTable {

@@ -25,6 +25,7 @@ import * as m0014 from './migrations/0014_dish_name_vector.ts';
 import * as m0015 from './migrations/0015_restaurant_dish_order.ts';
 import * as m0016 from './migrations/0016_search_place_indexes.ts';
 import * as m0017 from './migrations/0017_dish_places.ts';
+import * as m0018 from './migrations/0018_restaurant_food_kinds.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
 export type DB = AuthTables & DomainTables;
@@ -50,6 +51,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_restaurant_dish_order': m0015,
   '0016_search_place_indexes': m0016,
   '0017_dish_places': m0017,
+  '0018_restaurant_food_kinds': m0018,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

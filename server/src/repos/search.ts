@@ -647,10 +647,10 @@ async function searchRestaurants(run: Run, q: SearchQuery, words: string[]): Pro
   const dist = origin ? distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude')) : undefined;
 
   const conditions = placeConditions(run.db, q);
-  // Vegetarian only: serves no meat, fish or egg. Non-vegetarian: serves some.
-  const nonVeg = sql`EXISTS (SELECT 1 FROM dishes x WHERE x.restaurant_id = r.id AND x.food_kind <> 'veg')`;
-  if (f.fk === 'v') conditions.push(sql`NOT ${nonVeg}`);
-  if (f.fk === 'nv') conditions.push(nonVeg);
+  // Vegetarian only: serves no meat, fish or egg. Non-vegetarian: serves some. (The restaurant
+  // keeps how many of its dishes are not vegetarian.)
+  if (f.fk === 'v') conditions.push(sql`r.nonveg_dishes = 0`);
+  if (f.fk === 'nv') conditions.push(sql`r.nonveg_dishes > 0`);
 
   // The matches are ordered by their ids and keys alone; the rest is read for the page's rows.
   const inner = sql<RestaurantRow>`

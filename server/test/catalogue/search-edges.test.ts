@@ -61,6 +61,49 @@ describe('restaurant pages at a page and one more', () => {
   });
 });
 
+describe('vegetarian and non-vegetarian restaurants, as their dishes change', () => {
+  test('each change of a dish (added, its kind changed, moved, deleted) moves its restaurant between the two', async () => {
+    const t = await startApp();
+    app = t;
+    await seedDatabase(t.context.db, 'empty');
+    const { db } = t.context;
+    const locality = await db.selectFrom('localities').select(['id', 'zone_id', 'latitude', 'longitude']).executeTakeFirstOrThrow();
+    const [one, two] = await db.insertInto('restaurants').values([1, 2].map((n) => ({
+      uri: `quokka-kitchen-${n}`, name: `Quokka Kitchen ${n}`, address: `${n} Main Road`, address_short: 'Main Road',
+      locality_id: locality.id, zone_id: locality.zone_id, latitude: locality.latitude, longitude: locality.longitude,
+      phone: null, price_range: 2, created_at: '2025-01-01T00:00:00.000Z',
+    }))).returning('id').execute();
+    const dish = (uri: string, restaurant: number, kind: 'veg' | 'nonveg' | 'egg') => db.insertInto('dishes').values({
+      uri, name: 'Quokka Special', restaurant_id: restaurant, food_kind: kind, price: 100, created_at: '2025-01-01T00:00:00.000Z',
+    }).execute();
+    const change = (uri: string, set: { food_kind?: 'veg' | 'nonveg' | 'egg'; restaurant_id?: number }) =>
+      db.updateTable('dishes').set(set).where('uri', '=', uri).execute();
+    const remove = (uri: string) => db.deleteFrom('dishes').where('uri', '=', uri).execute();
+
+    const steps: [string, () => Promise<unknown>, veg: string[], nonVeg: string[]][] = [
+      ['no dishes at all', async () => {}, ['quokka-kitchen-1', 'quokka-kitchen-2'], []],
+      ['a veg dish added to the first', () => dish('d-1', one!.id, 'veg'), ['quokka-kitchen-1', 'quokka-kitchen-2'], []],
+      ['an egg dish added to the first', () => dish('d-2', one!.id, 'egg'), ['quokka-kitchen-2'], ['quokka-kitchen-1']],
+      ['that dish made veg', () => change('d-2', { food_kind: 'veg' }), ['quokka-kitchen-1', 'quokka-kitchen-2'], []],
+      ['made non-veg and moved to the second', () => change('d-2', { food_kind: 'nonveg', restaurant_id: two!.id }), ['quokka-kitchen-1'], ['quokka-kitchen-2']],
+      ['moved back, still non-veg', () => change('d-2', { restaurant_id: one!.id }), ['quokka-kitchen-2'], ['quokka-kitchen-1']],
+      ['a second non-veg dish there', () => dish('d-3', one!.id, 'nonveg'), ['quokka-kitchen-2'], ['quokka-kitchen-1']],
+      ['one of the two deleted', () => remove('d-2'), ['quokka-kitchen-2'], ['quokka-kitchen-1']],
+      ['the other deleted too', () => remove('d-3'), ['quokka-kitchen-1', 'quokka-kitchen-2'], []],
+    ];
+    const found = async (fk: 'v' | 'nv', sort?: string) => (await search(t, {
+      term: 'quokka', type: 'restaurant', zone: locality.zone_id, filters: { fk }, sort,
+      coordinates: sort ? `${locality.latitude},${locality.longitude}` : undefined,
+    })).data.map((c) => c.uri).sort();
+    for (const [label, step, veg, nonVeg] of steps) {
+      await step();
+      for (const sort of [undefined, 'distance']) {
+        expect([label, await found('v', sort), await found('nv', sort)]).toEqual([label, veg, nonVeg]);
+      }
+    }
+  });
+});
+
 describe('a position sent with the likes order', () => {
   test.each(['dish', 'restaurant'])('each %s card says how far it is; the order stays by likes', async (type) => {
     const w = await startWorld();

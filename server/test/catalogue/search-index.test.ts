@@ -354,11 +354,10 @@ describe('query plans', () => {
     expect(all.flat().join('\n')).not.toMatch(/dishes_by_likes/);
   });
 
-  test('a restaurant\'s food kinds are read from an index alone, its likes from its own row', async () => {
-    const [plan] = await plans({ term: 'spice', type: 'restaurant', zone: SOUTH, filters: { fk: 'v' } });
-    const dishReads = plan!.filter((line) => / x /.test(line));
-    expect(dishReads.length).toBeGreaterThan(0);
-    expect(dishReads.every((line) => line.includes('COVERING INDEX dishes_restaurant_kind_likes'))).toBe(true);
+  test.each(['v', 'nv'] as const)('restaurants of one food kind ("%s") are found from the index of their names alone, no dish read', async (fk) => {
+    const [plan] = await plans({ term: 'spice', type: 'restaurant', zone: SOUTH, filters: { fk } });
+    expect(plan!.some((line) => / x /.test(line) || /\bdishes\b/.test(line))).toBe(false);
+    expect(plan!.some((line) => line.includes('COVERING INDEX restaurants_name_place'))).toBe(true);
   });
 });
 
