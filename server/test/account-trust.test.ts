@@ -70,8 +70,10 @@ describe('sign-in with a service', () => {
 
   test('a verified account of the address is linked; a second person of the same service for it is refused', async () => {
     const token = await signUpVerified(t, GINA.email);
+    expect((await account(token)).image_url).toBe('');
     expect((await google(await fake.googleIdToken(GINA))).statusCode).toBe(200);
-    expect((await account(token)).providers).toEqual(['google']);
+    // The token signed in before the link sees the account as it is now, with the service's picture.
+    expect(await account(token)).toMatchObject({ providers: ['google'], image_url: GINA.picture });
     const other = await google(await fake.googleIdToken({ ...GINA, sub: 'g-2' }));
     expect(other.statusCode).toBe(400);
     expect(other.json().message).toBe('This e-mail address belongs to an account connected to another Google account. Please log in with your e-mail.');
@@ -87,6 +89,14 @@ describe('sign-in with a service', () => {
 });
 
 describe('account settings', () => {
+  test('linking a service gives an account without a picture the service\'s, at once for the token in use', async () => {
+    const token = await signUpVerified(t, 'ann@example.com');
+    expect((await account(token)).image_url).toBe('');
+    const res = await t.post('/v1/user/account/social', { provider: 'google', id_token: await fake.googleIdToken({ ...GINA, email: 'ann@example.com' }) }, bearer(token));
+    expect(res.json()).toEqual({ message: 'Your account is now connected with Google.' });
+    expect(await account(token)).toMatchObject({ providers: ['google'], image_url: GINA.picture });
+  });
+
   test('linking the other service, once; a service account of someone else is refused', async () => {
     const token = (await google(await fake.googleIdToken(GINA))).json().token;
     const link = (body: object, who = token) => t.post('/v1/user/account/social', body, bearer(who));

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/index.ts';
+import { forgetSignIns } from './auth.ts';
 import type { SocialProfile } from '../services/social.ts';
 
 /* The signed-in user's own account: what the app mirrors of it. */
@@ -44,6 +45,7 @@ export const DELETED_USER_NAME = 'Deleted user';
 
 export async function renameUser(db: Database, userId: number, name: string): Promise<void> {
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+  forgetSignIns(db);
 }
 
 /**
@@ -54,7 +56,7 @@ export async function renameUser(db: Database, userId: number, name: string): Pr
  */
 export async function signInWithProvider(ctx: Pick<AppContext, 'db' | 'now'>, p: SocialProfile): Promise<number | 'conflict'> {
   const at = ctx.now().toISOString();
-  return ctx.db.transaction().execute(async (trx) => {
+  const userId = await ctx.db.transaction().execute(async (trx) => {
     const linked = await trx.selectFrom('user_providers').select('user_id')
       .where('provider', '=', p.provider).where('subject', '=', p.subject).executeTakeFirst();
     if (linked) return linked.user_id;
@@ -82,6 +84,9 @@ export async function signInWithProvider(ctx: Pick<AppContext, 'db' | 'now'>, p:
     await trx.insertInto('user_providers').values({ user_id: user.id, provider: p.provider, subject: p.subject, created_at: at }).execute();
     return user.id;
   });
+  // It may have ended an unproven account's tokens, or given it a picture.
+  forgetSignIns(ctx.db);
+  return userId;
 }
 
 /**
@@ -91,7 +96,7 @@ export async function signInWithProvider(ctx: Pick<AppContext, 'db' | 'now'>, p:
 export async function linkProvider(
   ctx: Pick<AppContext, 'db' | 'now'>, userId: number, p: SocialProfile,
 ): Promise<'linked' | 'already' | 'taken' | 'other'> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
     const linked = await trx.selectFrom('user_providers').select('user_id')
       .where('provider', '=', p.provider).where('subject', '=', p.subject).executeTakeFirst();
     if (linked) return linked.user_id === userId ? 'already' as const : 'taken' as const;
@@ -103,6 +108,8 @@ export async function linkProvider(
     if (p.image) await trx.updateTable('users').set({ image_url: p.image }).where('id', '=', userId).where('image_url', '=', '').execute();
     return 'linked' as const;
   });
+  forgetSignIns(ctx.db);
+  return outcome;
 }
 
 /**
@@ -112,7 +119,7 @@ export async function linkProvider(
  * Returns the stored pictures to remove from disk.
  */
 export async function deleteAccount(db: Database, userId: number, at: string): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
+  const removed = await db.transaction().execute(async (trx) => {
     await trx.insertInto('users')
       .values({ uuid: DELETED_USER_UUID, email: null, name: DELETED_USER_NAME, image_url: '', password_hash: null, verified: 0, reg_source: 'deleted', created_at: at })
       .onConflict((oc) => oc.column('uuid').doNothing()).execute();
@@ -135,4 +142,6 @@ export async function deleteAccount(db: Database, userId: number, at: string): P
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return pictures.flatMap((p) => [p.image_url, p.thumb_url]);
   });
+  forgetSignIns(db);
+  return removed;
 }

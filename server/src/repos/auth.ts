@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
+import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/index.ts';
 import type { OneTimeCodesTable } from '../db/schema.ts';
 import { preparedQuery } from '../services/prepared.ts';
@@ -71,6 +72,7 @@ export async function resetPassword(db: Database, userId: number, email: string,
     await revokeAllTokens(trx, userId);
     await trx.deleteFrom('sign_in_failures').where('address_hash', '=', addressHash(email)).execute();
   });
+  forgetSignIns(db);
 }
 
 // ---- devices ----
@@ -122,16 +124,78 @@ const userByTokenHash = preparedQuery(['hash', 'now'], (db, s) => db
   .where('auth_tokens.expires_at', '>', s.now)
   .compile());
 
+type SignedIn = { id: number; uuid: string; name: string; email: string | null; image_url: string; expires_at: string };
+
+/*
+ * Who each token signs in, kept in memory so that a signed-in request does not read the database
+ * (on a busy SQLite file every commit by the writer empties the app connection's page cache, and
+ * the lookup then costs it several page reads). Whatever changes an account or ends a token calls
+ * `forgetSignIns` once it has committed. A lookup that began before that does not keep what it read
+ * (the epoch moved on). SQLite only: there one server owns the file, while on PostgreSQL other
+ * instances end tokens this one would not hear of.
+ */
+class SignInCache {
+  private readonly entries = new Map<string, SignedIn>();
+  epoch = 0;
+
+  constructor(private readonly capacity: number) {}
+
+  get(hash: string): SignedIn | undefined {
+    return this.entries.get(hash);
+  }
+
+  set(hash: string, user: SignedIn, epoch: number): void {
+    if (epoch !== this.epoch) return;
+    this.entries.delete(hash);
+    this.entries.set(hash, user);
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  drop(hash: string): void {
+    this.entries.delete(hash);
+  }
+
+  clear(): void {
+    this.epoch++;
+    this.entries.clear();
+  }
+}
+
+const SIGN_IN_CACHE_SIZE = 10_000;
+const signInCaches = new WeakMap<Database, SignInCache | null>();
+
+function signInCacheOf(db: Database): SignInCache | null {
+  let cache = signInCaches.get(db);
+  if (cache === undefined) signInCaches.set(db, (cache = isPostgres(db) ? null : new SignInCache(SIGN_IN_CACHE_SIZE)));
+  return cache;
+}
+
+/** After a change to an account or its tokens has committed: the next request of each token reads it afresh. */
+export function forgetSignIns(db: Database): void {
+  signInCacheOf(db)?.clear();
+}
+
 /** The user a live bearer token belongs to; using the token pushes its expiry out again. */
 export async function userByToken(ctx: Ctx, token: string) {
   const hash = sha256(token);
-  const now = at(ctx);
-  const [row] = await userByTokenHash(ctx.db, { hash, now });
-  if (!row) return undefined;
-  const { expires_at: expires, ...user } = row;
-  if (Date.parse(expires) - ctx.now().getTime() < TOKEN_LIFETIME_MS - TOKEN_RENEWAL_MS) {
-    await ctx.db.updateTable('auth_tokens').set({ expires_at: at(ctx, TOKEN_LIFETIME_MS) }).where('token_hash', '=', hash).execute();
+  const now = ctx.now().getTime();
+  const cache = signInCacheOf(ctx.db);
+  let row = cache?.get(hash);
+  if (!row || Date.parse(row.expires_at) <= now) {
+    const epoch = cache?.epoch ?? 0;
+    [row] = await userByTokenHash(ctx.db, { hash, now: at(ctx) });
+    if (!row) {
+      cache?.drop(hash);
+      return undefined;
+    }
+    cache?.set(hash, row, epoch);
   }
+  if (Date.parse(row.expires_at) - now < TOKEN_LIFETIME_MS - TOKEN_RENEWAL_MS) {
+    const expires = at(ctx, TOKEN_LIFETIME_MS);
+    await ctx.db.updateTable('auth_tokens').set({ expires_at: expires }).where('token_hash', '=', hash).execute();
+    row.expires_at = expires;
+  }
+  const { expires_at: _expires, ...user } = row;
   return { ...user, tokenHash: hash };
 }
 
@@ -141,8 +205,10 @@ export async function revokeToken(db: Database, tokenHash: string): Promise<void
     await trx.updateTable('devices').set({ user_id: null, token_hash: null }).where('token_hash', '=', tokenHash).execute();
     await trx.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
   });
+  forgetSignIns(db);
 }
 
+/** Inside a transaction: its caller forgets the sign-ins once that has committed. */
 export async function revokeAllTokens(db: Database, userId: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
 }
