@@ -1,4 +1,5 @@
 import { svgDataUrl } from '@/core/addresses';
+import { afterFirstScreen, whenIdle } from './whenIdle';
 import './svgIcon.css';
 
 /**
@@ -73,6 +74,9 @@ function addPicture(icons: readonly string[]): void {
   }
   const url = svgDataUrl(picture);
   const shared = `svg-icons-${pictures++}`;
+  // Not while the first screen is being drawn: it is shown sooner with the drawing as it is.
+  const svgs = drawn.map(({ svg }) => svg);
+  afterFirstScreen(() => setTimeout(() => whenIdle(() => void paintOnce(svgs, shared)), PAINT_AFTER_MS));
   const size = `${n * 100}% 100%`;
   sheet.insertRule(
     `.${shared} { -webkit-mask-image: ${url}; mask-image: ${url}; -webkit-mask-size: ${size}; mask-size: ${size}; }`,
@@ -85,4 +89,64 @@ function addPicture(icons: readonly string[]): void {
     sheet!.insertRule(`.${name} { -webkit-mask-position: ${at}; mask-position: ${at}; }`, sheet!.cssRules.length);
     classes.set(icon, `${shared} ${name}`);
   });
+}
+
+/** How long after the first screen has been drawn an icon picture is painted into a bitmap. */
+const PAINT_AFTER_MS = 1500;
+/** Side of an icon's square in the painted picture, in pixels: crisp up to 2rem at 200% text on a 3x screen. */
+export const RASTER_SQUARE = 128;
+/** Empty pixels around each square, so that a scaled-down square shows none of its neighbours. */
+export const RASTER_GUTTER = 8;
+
+/**
+ * Where icon `i` of a painted picture of `n` is: the picture's size and offset in the icon's em,
+ * so that the icon's square fills the 1em box at any text size.
+ */
+export function rasterSquare(i: number, n: number): { size: string; at: string } {
+  const cell = RASTER_SQUARE + 2 * RASTER_GUTTER;
+  const em = (px: number) => `${+(px / RASTER_SQUARE).toFixed(6)}em`;
+  return {
+    size: `${em(n * cell)} ${em(cell)}`,
+    at: `${em(-(i * cell + RASTER_GUTTER))} ${em(-RASTER_GUTTER)}`,
+  };
+}
+
+/**
+ * The icons of picture `shared` painted once into a bitmap, which then replaces the drawing as
+ * their mask. A browser draws a vector mask afresh each time an icon is painted, laying the
+ * whole picture out again whenever the icon's size differs from the last one painted: in a
+ * scrolled list, most of a frame. A bitmap is only scaled. Where painting fails, the drawing stays.
+ */
+async function paintOnce(svgs: readonly string[], shared: string): Promise<void> {
+  const n = svgs.length;
+  const cell = RASTER_SQUARE + 2 * RASTER_GUTTER;
+  const squares = svgs
+    .map((svg, i) => `<svg x="${i * cell + RASTER_GUTTER}" y="${RASTER_GUTTER}" width="${RASTER_SQUARE}" height="${RASTER_SQUARE}">${svg}</svg>`)
+    .join('');
+  const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="${n * cell}" height="${cell}"><style>${ICON_STYLE}</style>${squares}</svg>`;
+  try {
+    const img = new Image(n * cell, cell);
+    img.src = `data:image/svg+xml,${encodeURIComponent(picture)}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = n * cell;
+    canvas.height = cell;
+    const g = canvas.getContext('2d');
+    if (!g) return;
+    g.drawImage(img, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob || !sheet) return;
+    const url = `url("${URL.createObjectURL(blob)}")`;
+    // Later rules of the same weight: each icon's class now shows its square of the bitmap.
+    sheet.insertRule(`.${shared} { -webkit-mask-image: ${url}; mask-image: ${url}; }`, sheet.cssRules.length);
+    for (let i = 0; i < n; i++) {
+      const { size, at } = rasterSquare(i, n);
+      sheet.insertRule(
+        `.${shared}-${i} { -webkit-mask-size: ${size}; mask-size: ${size}; -webkit-mask-position: ${at}; mask-position: ${at}; }`,
+        sheet.cssRules.length,
+      );
+    }
+  } catch {
+    // the drawing stays the mask
+  }
 }
