@@ -10,6 +10,8 @@ import { inlineScriptHashes } from './scripts/inlineScriptHashes.js';
 import { inlineStyleSheets } from './scripts/inlineStyleSheets.js';
 import { builtPageTransform } from './scripts/builtPage.js';
 import { splitIconSet } from './scripts/splitIconSet.js';
+import { startLinks } from './scripts/startLinks.js';
+import { MANIFEST_FILE } from './src/platform/web/installManifest.ts';
 import { buildConfig, connectOrigins } from './src/config.ts';
 
 /**
@@ -122,6 +124,7 @@ export default defineConfig(({ mode }) => ({
       filename: 'sw.ts',
       injectRegister: false,
       registerType: 'prompt',
+      manifestFilename: MANIFEST_FILE,
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
@@ -145,6 +148,8 @@ export default defineConfig(({ mode }) => ({
     }),
     // After the plugins that link style sheets.
     inlineStyleSheets(),
+    // The icon written in; the manifest linked by the app later.
+    startLinks(fileURLToPath(new URL('./public', import.meta.url)), MANIFEST_FILE),
     // Last: the hashes are of the inline scripts as the other plugins leave them.
     inlineScriptHashes(),
   ],

@@ -201,6 +201,14 @@ function outsidePoint(
   return candidates.find((p) => !inside(p)) ?? (candidates[0] as { x: number; y: number });
 }
 
+/** Records what the page's Content-Security-Policy refuses, from the first script on. */
+const watchPolicyViolations = (page: Page) => page.addInitScript(() => {
+  const seen: string[] = [];
+  (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+  document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+});
+const policyViolations = (page: Page) => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+
 test.describe('the page brings its own styles', () => {
   test('the first screen draws from the sheets written into the page, without fetching them or breaking the page policy, and a later screen adds its own', async ({ page, request }) => {
     const html = await (await request.get('/')).text();
@@ -211,11 +219,7 @@ test.describe('the page brings its own styles', () => {
       const at = new URL(r.url()).pathname;
       if (at.endsWith('.css')) sheets.push(at);
     });
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
-    });
+    await watchPolicyViolations(page);
 
     const zone = await defaultZone(request);
     await page.goto('/');
@@ -231,6 +235,29 @@ test.describe('the page brings its own styles', () => {
     await expect.poll(() => sheets.length, "the dish screen's own sheet").toBeGreaterThan(beforeDish);
 
     expect(sheets.filter((s) => written.includes(s))).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('what the start asks for', () => {
+  test('the icon is written into the page and the install manifest is linked once the first screen is up, not fetched at the start', async ({ page, request }) => {
+    const html = await (await request.get('/')).text();
+    expect(html).not.toContain('rel="manifest"');
+    expect(html).toMatch(/<link rel="icon" href="data:image\/svg\+xml,%3Csvg/);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await watchPolicyViolations(page);
+
+    const zone = await defaultZone(request);
+    await page.goto('/');
+    await expect(zoneButton(page, zone.name)).toBeVisible();
+    await expect(page.locator('head link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      return { at: new URL(link.href).pathname, name: ((await (await fetch(link.href)).json()) as { name: string }).name };
+    });
+    expect(manifest).toEqual({ at: '/manifest.webmanifest', name: 'Yumbrix' });
+    expect(asked.filter((p) => /\/(img\/icon\.svg|favicon\.ico)$/.test(p))).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
   });
 });

@@ -18,3 +18,12 @@ export function builtPageTransform(
     transformIndexHtml: { order: 'post', handler: (html, ctx) => transform(html, ctx, base) },
   };
 }
+
+/** Every `<link>` tag of a page. */
+export const LINK_TAG = /<link\b[^>]*>/gi;
+
+/** An attribute's value in a tag, quoted or not. */
+export function attr(tag: string, name: string): string | undefined {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3]) : undefined;
+}

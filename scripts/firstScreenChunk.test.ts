@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenChunk, isIonicTransition, usesImportOf } from './firstScreenChunk';
+import { firstScreenChunk, isIonicStartPiece, isIonicTransition, usesImportOf } from './firstScreenChunk';
 
 const VUE = '/m/node_modules/@ionic/vue/dist/index.js';
 const RANGE = '/m/node_modules/@ionic/core/components/ion-range.js';
 const APP = '/m/node_modules/@ionic/core/components/ion-app.js';
 const CORE = '/m/node_modules/@ionic/core/components/index.js';
 const IOS_PAGES = '/m/node_modules/@ionic/core/components/p-ios1.js';
+const TAP_CLICK = '/m/node_modules/@ionic/core/components/p-tap1.js';
+const STATUS_TAP = '/m/node_modules/@ionic/core/components/p-status1.js';
 
 /** A small app: the entry, the views with the home screen, a lazy screen, Ionic Vue served in pieces. */
 const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: string[] }> = {
@@ -25,12 +27,14 @@ const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: strin
     code: `import { defineCustomElement as d1 } from '@ionic/core/components/ion-range.js';\nimport { defineCustomElement as d2 } from '@ionic/core/components/ion-app.js';\nconst IonApp = define('ion-app', d2);`,
     imports: [RANGE, APP, CORE],
   },
+  [TAP_CLICK]: { code: `import{c}from"./index.js";const o=()=>c;export{o as startTapClick}`, imports: [CORE] },
+  [STATUS_TAP]: { code: `const n=()=>1;export{n as startStatusTap}` },
   [CORE]: { code: `export{iosTransitionAnimation}from"./p-ios1.js";`, imports: [IOS_PAGES] },
   [IOS_PAGES]: { code: `const l=()=>1,a=()=>2;export{l as iosTransitionAnimation,a as shadow}` },
   [`${VUE}?ionic-vue-piece=IonPage`]: { imports: [`${VUE}?ionic-vue-rest`] },
   [`${VUE}?ionic-vue-piece=IonRange`]: { code: `import { defineCustomElement } from '@ionic/core/components/ion-range.js'; defineCustomElement();`, imports: [RANGE] },
   [RANGE]: {},
-  [APP]: {},
+  [APP]: { dynamic: [TAP_CLICK, STATUS_TAP] },
 };
 
 function info(id: string) {
@@ -38,18 +42,19 @@ function info(id: string) {
   if (!m) return null;
   const importers = Object.keys(GRAPH).filter((k) => GRAPH[k]!.imports?.includes(id));
   const dynamicImporters = Object.keys(GRAPH).filter((k) => GRAPH[k]!.dynamic?.includes(id));
-  return { code: m.code ?? '', importedIds: m.imports ?? [], importers, dynamicImporters };
+  return { code: m.code ?? '', importedIds: m.imports ?? [], importers, dynamicImporters, dynamicallyImportedIds: m.dynamic ?? [] };
 }
 
 describe('the first screen chunk', () => {
   const group = firstScreenChunk(/[\\/]src[\\/]main\.ts$/, [/[\\/]src[\\/]views\.ts$/, /[\\/]src[\\/]feed[\\/]HomeView\.vue$/]);
   const chunkOf = (id: string) => group.name(id, { getModuleInfo: info });
 
-  it('holds what the views and the home screen run, and only the Ionic pieces they name', () => {
+  it('holds what the views and the home screen run, only the Ionic pieces they name, and what Ionic\'s app loads as it is drawn', () => {
     const held = Object.keys(GRAPH).filter((id) => chunkOf(id) === 'first-screen').map((id) => id.replace('/m/', ''));
     expect(held.sort()).toEqual([
       'node_modules/@ionic/core/components/index.js',
       'node_modules/@ionic/core/components/ion-app.js',
+      'node_modules/@ionic/core/components/p-tap1.js',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonPage',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
       'src/both.ts',
@@ -60,8 +65,12 @@ describe('the first screen chunk', () => {
     ]);
   });
 
+  it('puts what the entry loads in one chunk beside it, also what a screen imports too', () => {
+    expect([chunkOf('/m/src/store.ts'), chunkOf('/m/src/main.ts')]).toEqual(['boot', null]);
+  });
+
   it.each([
-    ['the entry loads it already', '/m/src/store.ts'],
+    ['Ionic\'s app loads it by import() only in a phone build', STATUS_TAP],
     ['only a lazy screen uses it', '/m/src/lazyOnly.ts'],
     ['only a lazy screen names that piece', `${VUE}?ionic-vue-piece=IonRange`],
     ['the rest imports that component but never uses it', RANGE],
@@ -88,9 +97,11 @@ describe('a chunk for each screen a start opens on', () => {
 
   it('gives each screen what it alone runs, and the views what the screens share or the views run too', () => {
     expect(chunks()).toEqual({
+      'boot': ['src/store.ts'],
       'first-screen': [
         'node_modules/@ionic/core/components/index.js',
         'node_modules/@ionic/core/components/ion-app.js',
+        'node_modules/@ionic/core/components/p-tap1.js',
         'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
         'src/both.ts',
         'src/shared.ts',
@@ -101,9 +112,6 @@ describe('a chunk for each screen a start opens on', () => {
     });
   });
 
-  it('leaves what the entry loads to the entry, also when a screen imports it', () => {
-    expect(group.name('/m/src/store.ts', { getModuleInfo: info })).toBeNull();
-  });
 });
 
 describe('Ionic\'s page transitions', () => {
@@ -116,6 +124,22 @@ describe('Ionic\'s page transitions', () => {
     ['a file of another package', '/m/node_modules/other/p-DSuBagxs.js', 'export{l as iosTransitionAnimation}', false],
   ])('%s: %s', (_what, id, code, expected) => {
     expect(isIonicTransition(id, code)).toBe(expected);
+  });
+});
+
+describe('what Ionic loads by import() as its app and router outlet are drawn', () => {
+  const FILE = '/m/node_modules/@ionic/core/components/p-CcOl6jEv.js';
+  it.each([
+    ['the tap effects', FILE, 'var o=e=>{};export{o as startTapClick}', true],
+    ['the focus rings', FILE, 'var e=()=>{};export{e as startFocusVisible}', true],
+    ['the keyboard helper, among other names', FILE, 'export{t as KEYBOARD_DID_CLOSE,n as startKeyboardAssist,g as trackViewportChanges}', true],
+    ['the input helpers', FILE, 'export{x as startInputShims}', true],
+    ['the swipe back', FILE, 'export{s as createSwipeBackGesture}', true],
+    ['the status-bar tap, loaded only in a phone build', FILE, 'export{n as startStatusTap}', false],
+    ['a file that only calls one', FILE, 'const t=(await import("./p-x.js")).startTapClick;export{t as g}', false],
+    ['a file of another package', '/m/node_modules/other/p-CcOl6jEv.js', 'export{o as startTapClick}', false],
+  ])('%s: %s', (_what, id, code, expected) => {
+    expect(isIonicStartPiece(id, code)).toBe(expected);
   });
 });
 

@@ -15,11 +15,24 @@ export function isIonicTransition(id: string, code: string): boolean {
   return IONIC_SHARED_FILE.test(id) && /\bexport\s*\{[^}]*\bas\s+(?:ios|md)TransitionAnimation\b/.test(code);
 }
 
+/**
+ * Whether a module is one of the pieces Ionic's app and router outlet load by import() as soon as
+ * they are drawn, on the web too: focus rings, tap effects, the keyboard and input helpers, the
+ * swipe back. Each is a file of a kilobyte or two, and each would cost a round trip of its own
+ * while the first screen's pictures are still on their way. (The status-bar tap is loaded only in
+ * a phone build, which carries its files.)
+ */
+export function isIonicStartPiece(id: string, code: string): boolean {
+  return IONIC_SHARED_FILE.test(id)
+    && /\bexport\s*\{[^}]*\bas\s+(?:startFocusVisible|startTapClick|startKeyboardAssist|startInputShims|createSwipeBackGesture)\b/.test(code);
+}
+
 interface GraphInfo {
   code: string | null;
   importedIds: readonly string[];
   importers: readonly string[];
   dynamicImporters: readonly string[];
+  dynamicallyImportedIds?: readonly string[];
 }
 
 /** Names a module imports from Ionic Vue: `import { IonPage, IonContent as C } from '@ionic/vue'`. */
@@ -51,6 +64,10 @@ export function usesImportOf(code: string, file: string): boolean {
  * chunk of its own (`home-screen`), fetched only on a start there (a dish start spends no bytes on
  * the home feed's cards and search bar); what two of them run goes with the first chunk. A lazy
  * screen may import from a screen's chunk what it shares with that screen.
+ *
+ * What the entry loads statically goes into one chunk beside it (`boot`): the bundler would
+ * otherwise give each part that lazy chunks share a file of its own (the store, the addresses,
+ * Vue's two halves), each a round trip while the first chunk and the first picture share the link.
  */
 export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record<string, RegExp[]> = {}) {
   let plan: Map<string, string> | undefined;
@@ -83,7 +100,7 @@ export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record
     // Every module of the graph, reached from any one by its imports and importers.
     const all = [...reach([start], (id) => {
       const m = info(id);
-      return m ? [...m.importedIds, ...m.importers, ...m.dynamicImporters] : [];
+      return m ? [...m.importedIds, ...m.importers, ...m.dynamicImporters, ...(m.dynamicallyImportedIds ?? [])] : [];
     })];
     const from = (patterns: RegExp[]) => reach(all.filter((id) => patterns.some((re) => re.test(id))), edges);
     const fromEntry = from([entry]);
@@ -98,7 +115,11 @@ export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record
       }
     }
     for (const [id, chunk] of screenOf) if (!chunks.has(id)) chunks.set(id, chunk);
+    for (const id of all) if (isIonicStartPiece(id, info(id)?.code ?? '')) chunks.set(id, 'first-screen');
+    // What the entry loads is one file with it: left to itself, the bundler gives each part that a
+    // lazy chunk shares a file of its own.
     for (const id of fromEntry) chunks.delete(id);
+    for (const id of fromEntry) if (!entry.test(id)) chunks.set(id, 'boot');
     return chunks;
   };
   return {

@@ -1,12 +1,5 @@
 import type { Plugin } from 'vite';
-import { builtPageTransform } from './builtPage.js';
-
-const STYLESHEET_LINK = /<link\b[^>]*>/gi;
-
-const attr = (tag: string, name: string): string | undefined => {
-  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
-  return m ? (m[1] ?? m[2] ?? m[3]) : undefined;
-};
+import { attr, builtPageTransform, LINK_TAG } from './builtPage.js';
 
 /**
  * A sheet's `url(…)` references made to resolve as they did from the sheet's own address: inline,
@@ -28,7 +21,7 @@ function rebase(css: string, href: string): string {
  * looks for a link of that address before adding one) that the sheet is already on the page.
  */
 export function withInlineStyleSheets(html: string, read: (href: string) => string | undefined): string {
-  return html.replace(STYLESHEET_LINK, (tag) => {
+  return html.replace(LINK_TAG, (tag) => {
     const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
     const href = attr(tag, 'href');
     if (!rel.includes('stylesheet') || !href || /\sdisabled\b/i.test(tag)) return tag;

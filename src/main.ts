@@ -18,6 +18,8 @@ import { AppCtrl } from './shell/AppCtrl';
 import { firstScreenOf, prefetchFirstScreen } from './firstScreen';
 import type { ShellNavigator } from './shell/navigation';
 import { afterFirstScreen, firstScreenShown } from './components/whenIdle';
+import { startAppUpdates } from './platform/web/appUpdates';
+import { linkManifest } from './platform/web/installManifest';
 
 function appStorage(): KeyValueStorage {
   try {
@@ -173,10 +175,11 @@ async function boot(): Promise<void> {
   afterFirstScreen(() => void import('./shell/MenuContent.vue').catch(() => {
     // fetched again when the menu opens
   }));
-  // The browser build opens offline and hears of new versions; a phone build carries its files.
+  // The browser build can be installed, opens offline and hears of new versions; a phone build
+  // carries its files. (Their code is a kilobyte: a file of its own would cost a round trip.)
+  if (!native && import.meta.env.PROD) afterFirstScreen(() => linkManifest());
   if (!native && 'serviceWorker' in navigator) {
-    void import('./platform/web/appUpdates').then(({ startAppUpdates }) =>
-      startAppUpdates({ offer: ui.offer, loadRegister: async () => (await import('virtual:pwa-register')).registerSW }));
+    void startAppUpdates({ offer: ui.offer, loadRegister: async () => (await import('virtual:pwa-register')).registerSW });
   }
 }
 
