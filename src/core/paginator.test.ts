@@ -17,7 +17,12 @@ function heldList() {
       return new Promise<Response>((resolve) => gates.push(resolve));
     }),
   );
-  return { starts, release: (i: number, body: unknown, status = 200) => gates[i]!(HttpResponse.json(body as object, { status })) };
+  return {
+    starts,
+    release: (i: number, body: unknown, status = 200) => gates[i]!(HttpResponse.json(body as object, { status })),
+    /** No connection: the request fails without a reply. */
+    cut: (i: number) => gates[i]!(HttpResponse.error()),
+  };
 }
 
 const page = (ids: number[], next?: unknown): Page<Item> => ({ data: ids.map((id) => ({ id })), next });
@@ -216,6 +221,54 @@ describe('paging', () => {
     held.release(2, page([9], 'n2'));
     await flush();
     expect(ids()).toEqual([9]);
+  });
+
+  it.each([
+    ['no connection', 0, undefined],
+    ['a 500', 500, { message: 'boom' }],
+    ['a 404', 404, { message: 'No such list' }],
+    ['another success status', 202, { message: 'Not now' }],
+    ['a 200 that is not a page', 200, ['not', 'a', 'page']],
+  ])('a first page lost to %s marks the list failed until a first page comes, also through the reload after it', async (_n, status, body) => {
+    const held = heldList();
+    const { p, ids } = setup();
+    p.first();
+    await flush();
+    if (status === 0) held.cut(0);
+    else held.release(0, body, status);
+    await flush();
+    expect([p.state.status, p.state.failed, p.state.result]).toEqual(['error', true, undefined]);
+    // Asked again: still failed while the page is on its way, so the screen keeps saying so.
+    p.first();
+    expect([p.state.status, p.state.failed]).toEqual(['loading', true]);
+    await flush();
+    held.release(1, page([], ''));
+    await flush();
+    expect([p.state.status, p.state.failed, ids()]).toEqual(['done', false, []]);
+  });
+
+  it('a failed first page answered after a later one came is dropped and marks nothing', async () => {
+    const held = heldList();
+    const { p, ids } = setup();
+    p.first();
+    p.first();
+    await flush();
+    held.release(1, page([5], ''));
+    await flush();
+    held.release(0, { message: 'Down' }, 503);
+    await flush();
+    expect([p.state.status, p.state.failed, ids()]).toEqual(['done', false, [5]]);
+  });
+
+  it('a further page that fails leaves the list not failed', async () => {
+    const held = heldList();
+    const { p } = setup();
+    await loadFirst(p, held, 0, page([1], 'c2'));
+    void p.next();
+    await flush();
+    held.release(1, { message: 'Down' }, 503);
+    await flush();
+    expect([p.state.status, p.state.failed]).toEqual(['error', false]);
   });
 
   it('after a failed reload the old list pages on from its own cursor', async () => {

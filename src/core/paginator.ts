@@ -55,6 +55,8 @@ export interface PaginatorState<T> {
   result: Page<T> | undefined;
   /** The load-more control exists at the end of the list. */
   showMore: boolean;
+  /** The last first page asked for did not come (a failure, a refusal, an odd reply); cleared when one does. */
+  failed: boolean;
 }
 
 export const MORE_DELAY_MS = 3000;
@@ -89,7 +91,7 @@ export class Paginator<T> {
   private disposed = false;
 
   constructor(private readonly o: PaginatorOptions<T>) {
-    this.state = reactive({ status: 'idle', result: undefined, showMore: false }) as PaginatorState<T>;
+    this.state = reactive({ status: 'idle', result: undefined, showMore: false, failed: false }) as PaginatorState<T>;
   }
 
   /** Loads the first page under the busy overlay (see `ownLoadingState`); its reply replaces the list whole. */
@@ -112,7 +114,10 @@ export class Paginator<T> {
       },
       failed: (_body, status) => this.o.firstFailed?.(status),
     }).then(({ outcome }) => {
-      if (outcome !== 'done' && outcome !== 'dropped') this.state.status = 'error';
+      if (outcome !== 'done' && outcome !== 'dropped') {
+        this.state.status = 'error';
+        this.state.failed = true;
+      }
       if (!stale()) this.firstPending = undefined;
     });
     this.firstPending = run;
@@ -167,6 +172,7 @@ export class Paginator<T> {
     this.current = undefined;
     this.state.result = page;
     this.state.status = 'done';
+    this.state.failed = false;
     this.state.showMore = false;
     this.clearTimers();
   }
@@ -188,6 +194,7 @@ export class Paginator<T> {
     this.current = page;
     this.state.result = page;
     this.state.status = hasCursor(page.next) ? 'idle' : 'done';
+    this.state.failed = false;
     // The control comes back a while after each new list, never sooner.
     this.state.showMore = false;
     this.clearTimers();

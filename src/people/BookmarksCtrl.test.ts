@@ -50,17 +50,30 @@ describe('the bookmarks screen', () => {
   });
 
   it.each([
-    ['an empty list', json([]), []],
-    ['another 2xx', json({ message: 'Bookmarks are being counted' }, 202), ['Bookmarks are being counted']],
-    ['a 403', json({ message: 'You can see only your own bookmarks.' }, 403), ['You can see only your own bookmarks.']],
-    ['no connection', offline(), ['Something seems wrong ! Please check your internet connection.']],
-    ['a record instead of a list', json({ data: [dish('d1')] }), []],
-  ])('%s: no entries, so the empty text shows', async (_, reply, toasts) => {
+    ['an empty list', json([]), [], true],
+    ['another 2xx', json({ message: 'Bookmarks are being counted' }, 202), ['Bookmarks are being counted'], false],
+    ['a 403', json({ message: 'You can see only your own bookmarks.' }, 403), ['You can see only your own bookmarks.'], false],
+    ['no connection', offline(), ['Something seems wrong ! Please check your internet connection.'], false],
+    ['a record instead of a list', json({ data: [dish('d1')] }), [], false],
+  ])('%s: no entries; the empty text only for a list that came, else the load failed', async (_, reply, toasts, empty) => {
     const s = bookmarks(signedIn(), reply);
+    expect([s.ctrl.showEmpty, s.ctrl.state.load.loading]).toEqual([false, true]);
     await settle();
     expect(s.ctrl.entries).toEqual([]);
     expect(s.h.ui.toasts).toEqual(toasts);
     expect(s.h.ui.loaderShown).toBe(false);
+    expect([s.ctrl.showEmpty, s.ctrl.state.load.failed]).toEqual([empty, !empty]);
+  });
+
+  it('"Try again" after a failed load: still failed while it is out, then the list', async () => {
+    const s = bookmarks(signedIn(), offline());
+    await settle();
+    s.api.on('GET', 'user/u%201/bookmarks', json([dish('d1')]));
+    const again = s.ctrl.load();
+    expect([s.ctrl.state.load.loading, s.ctrl.state.load.failed, s.ctrl.showEmpty]).toEqual([true, true, false]);
+    await again;
+    expect([s.ctrl.state.load.loading, s.ctrl.state.load.failed]).toEqual([false, false]);
+    expect(s.ctrl.entries.map((e) => e.uri)).toEqual(['d1']);
   });
 
   it('the ribbon taken off and put back: DELETE then POST, the card stays listed', async () => {

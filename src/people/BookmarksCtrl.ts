@@ -4,6 +4,7 @@ import { api } from '@/core/addresses';
 import { readRecord } from '@/core/store';
 import { runOperation } from '@/core/operation';
 import { S_400_TO_404 } from '@/core/failure';
+import { loadState, tracked, type LoadState } from '@/core/loadState';
 import { CommentsDialog } from '@/components/CommentsDialog';
 import { DishActions, listScreenAdapter, type DishAction } from '@/dishkit/DishActions';
 import { markFromMirror } from '@/dishkit/mirrorMarks';
@@ -22,7 +23,7 @@ export const NO_BOOKMARKS = 'Currently you have no Bookmarked dishes.';
  * with a plain ribbon until the screen is entered again, so it can be put back.
  */
 export class BookmarksCtrl {
-  readonly state: { bookmarks: BookmarkEntry[] | undefined } = reactive({ bookmarks: undefined });
+  readonly state: { bookmarks: BookmarkEntry[] | undefined; load: LoadState } = reactive({ bookmarks: undefined, load: loadState() });
   readonly comments: CommentsDialog;
   private readonly actions: DishActions;
 
@@ -39,17 +40,18 @@ export class BookmarksCtrl {
         m.photogallery = false;
       },
     }));
-    this.load();
+    void this.load();
   }
 
-  load(): void {
+  /** Loads the list; also "Try again" after a load that failed. */
+  load(): Promise<unknown> {
     const u = this.shell.utilities;
     const account = readRecord(u).accountdata;
     if (!account) {
       this.shell.login.open();
-      return;
+      return Promise.resolve();
     }
-    void runOperation<unknown[]>(u, {
+    return tracked(this.state.load, runOperation<unknown[]>(u, {
       send: { url: api.userBookmarks(account.uuid), method: 'GET' },
       failureSet: S_400_TO_404,
       expect: 'list',
@@ -59,11 +61,17 @@ export class BookmarksCtrl {
         markFromMirror<BookmarkEntry>(entries, (e) => e.uri, account, listEntry);
         this.state.bookmarks = entries;
       },
-    });
+    }));
   }
 
   get entries(): BookmarkEntry[] {
     return this.state.bookmarks ?? [];
+  }
+
+  /** "No bookmarks" is said of a list that came, never while it is on its way or after it failed. */
+  get showEmpty(): boolean {
+    const { load, bookmarks } = this.state;
+    return bookmarks !== undefined && bookmarks.length === 0 && !load.loading && !load.failed;
   }
 
   doaction(action: DishAction, uri?: string, index?: number): void {

@@ -203,6 +203,24 @@ describe('the network', () => {
     expect(ctrl.emptyText).toBe('The user is not following anyone.');
     expect(api.seen).toHaveLength(1);
   });
+
+  it('says nobody is there only once the lists came: not while they load, not after a failure, until "Try again" brings them', async () => {
+    const w = shellWith(signedOut);
+    const api = fakeApi(server);
+    api.on('GET', 'user/u%202/connections', offline());
+    const ctrl = new ProfileNetworkCtrl(w.shell, { Id: 'u 2' });
+    expect([ctrl.showEmpty, ctrl.state.load.loading]).toEqual([false, true]);
+    await settle();
+    expect(w.h.ui.toasts).toEqual(['Something seems wrong ! Please check your internet connection.']);
+    expect([ctrl.showEmpty, ctrl.state.load.failed]).toEqual([false, true]);
+    api.on('GET', 'user/u%202/connections', json({ followers: [], following: [person('a', 'Asha')] }));
+    const again = ctrl.load();
+    expect([ctrl.showEmpty, ctrl.state.load.failed]).toEqual([false, true]);
+    await again;
+    expect([ctrl.showEmpty, ctrl.state.load.failed]).toEqual([true, false]);
+    ctrl.showList(false);
+    expect([ctrl.showEmpty, ctrl.people.map((p) => p.name)]).toEqual([false, ['Asha']]);
+  });
 });
 
 describe('a user\'s comments and pictures', () => {

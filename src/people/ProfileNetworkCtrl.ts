@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppCtrl } from '@/shell/AppCtrl';
 import { api } from '@/core/addresses';
 import { loadRecord } from '@/core/loadRecord';
+import { loadState, tracked, type LoadState } from '@/core/loadState';
 import type { Connections, Person } from '../../server/src/schemas/people';
 
 export type PersonEntry = Partial<Person>;
@@ -12,15 +13,24 @@ export const NO_FOLLOWING = 'The user is not following anyone.';
 
 /** Whom a user follows and who follows them; switching between the two makes no request. */
 export class ProfileNetworkCtrl {
-  readonly state: { connections: ConnectionsRecord | undefined; showFollowers: boolean } = reactive({
+  readonly state: { connections: ConnectionsRecord | undefined; showFollowers: boolean; load: LoadState } = reactive({
     connections: undefined,
     showFollowers: true,
+    load: loadState(),
   });
 
-  constructor(shell: Pick<AppCtrl, 'utilities'>, params: { Id: string }) {
-    void loadRecord<ConnectionsRecord>(shell.utilities, api.userConnections(params.Id), (rec) => {
+  constructor(
+    private readonly shell: Pick<AppCtrl, 'utilities'>,
+    private readonly params: { Id: string },
+  ) {
+    void this.load();
+  }
+
+  /** Loads both lists; also "Try again" after a load that failed. */
+  load(): Promise<unknown> {
+    return tracked(this.state.load, loadRecord<ConnectionsRecord>(this.shell.utilities, api.userConnections(this.params.Id), (rec) => {
       this.state.connections = rec;
-    });
+    }));
   }
 
   get showFollowers(): boolean {
@@ -36,6 +46,12 @@ export class ProfileNetworkCtrl {
     const c = this.state.connections;
     const list = this.state.showFollowers ? c?.followers : c?.following;
     return Array.isArray(list) ? list.filter((p) => !!p && typeof p === 'object') : [];
+  }
+
+  /** The tab's "nobody" sentence is said of lists that came, never while they are on their way or after they failed. */
+  get showEmpty(): boolean {
+    const { load, connections } = this.state;
+    return connections !== undefined && this.people.length === 0 && !load.loading && !load.failed;
   }
 
   get emptyText(): string {
