@@ -67,7 +67,7 @@ describe('the first screen\'s data, asked for ahead', () => {
     expect(pictures).toEqual([]);
   });
 
-  it('asks for the home feed once start-up has settled a zone, and only once, then for its largest picture alone', async () => {
+  it('asks for the popular searches at once and the home feed once start-up has settled a zone, each only once, then for its largest picture alone', async () => {
     const page = {
       data: [
         { type: 'slider', details: { slides: [{ img: '/media/seed/banner/b1.jpg' }] } },
@@ -76,14 +76,15 @@ describe('the first screen\'s data, asked for ahead', () => {
       ],
     };
     const w = start({ kind: 'home' }, {}, page);
-    expect(w.asked).toEqual([]);
-    // The home screen announcing itself before the zone is known asks for nothing.
+    const popular = { url: 'search/popular' };
+    expect(w.asked).toEqual([popular]);
+    // The home screen announcing itself before the zone is known asks for no feed.
     w.zone.emit();
-    expect(w.asked).toEqual([]);
+    expect(w.asked).toEqual([popular]);
     w.setRecord({ zone: 7, preferences: { feedtype: 'all', feedvegonly: true } });
     w.zone.emit();
     w.zone.emit();
-    expect(w.asked).toEqual([{ url: 'feeds/general/7', data: { v: true } }]);
+    expect(w.asked).toEqual([popular, { url: 'feeds/general/7', data: { v: true } }]);
     await vi.waitFor(() => expect(pictures).toEqual(['/media/seed/dish/d1.jpg']));
     await new Promise((r) => setTimeout(r, 0));
     expect(pictures).toEqual(['/media/seed/dish/d1.jpg']);
@@ -96,7 +97,7 @@ describe('the first screen\'s data, asked for ahead', () => {
   ])('fetches no picture for %s', async (_what, page) => {
     const w = start({ kind: 'home' }, { zone: 7 }, page);
     w.zone.emit();
-    expect(w.asked).toHaveLength(1);
+    expect(w.asked).toHaveLength(2);
     await new Promise((r) => setTimeout(r, 0));
     expect(pictures).toEqual([]);
   });

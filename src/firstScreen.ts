@@ -33,7 +33,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /**
  * Asks for the first screen's data while its code is still loading and running, and for its
  * largest picture the moment the data are in: the screen's own requests then take these replies (see
- * `prefetch`). The home feed's first page once start-up has settled the zone; a dish's record.
+ * `prefetch`). The home feed's first page once start-up has settled the zone, and the popular
+ * searches at once; a dish's record.
  */
 export function prefetchFirstScreen(first: FirstScreen, deps: FirstScreenDeps): void {
   if (first.kind === 'dish') {
@@ -44,6 +45,9 @@ export function prefetchFirstScreen(first: FirstScreen, deps: FirstScreenDeps): 
       preloadPictures([{ src, srcset: pictureSrcset(src), sizes: '100vw' }]);
     });
   } else if (first.kind === 'home') {
+    // The search bar's popular searches, asked for by the screen as it is made, would otherwise
+    // go out only once the views' code has run, a round trip added to the end of the start.
+    void deps.requests.prefetch({ url: api.searchPopular() });
     // The home screen announces itself too, before a first start has its zone: that one waits.
     const stop = deps.onZone(() => {
       const request = feedPageRequest(readRecord(deps.store));
