@@ -93,59 +93,53 @@ function addPicture(icons: readonly string[]): void {
 
 /** How long after the first screen has been drawn an icon picture is painted into a bitmap. */
 const PAINT_AFTER_MS = 1500;
-/** Side of an icon's square in the painted picture, in pixels: crisp up to 2rem at 200% text on a 3x screen. */
-export const RASTER_SQUARE = 128;
-/** Empty pixels around each square, so that a scaled-down square shows none of its neighbours. */
-export const RASTER_GUTTER = 8;
+/** The icons' bitmaps, held so that the browser keeps them loaded. */
+const bitmaps: HTMLImageElement[] = [];
+/** Side of an icon's bitmap, in pixels: crisp up to 2rem at 200% text on a 3x screen. */
+const RASTER_SQUARE = 128;
 
 /**
- * Where icon `i` of a painted picture of `n` is: the picture's size and offset in the icon's em,
- * so that the icon's square fills the 1em box at any text size.
- */
-export function rasterSquare(i: number, n: number): { size: string; at: string } {
-  const cell = RASTER_SQUARE + 2 * RASTER_GUTTER;
-  const em = (px: number) => `${+(px / RASTER_SQUARE).toFixed(6)}em`;
-  return {
-    size: `${em(n * cell)} ${em(cell)}`,
-    at: `${em(-(i * cell + RASTER_GUTTER))} ${em(-RASTER_GUTTER)}`,
-  };
-}
-
-/**
- * The icons of picture `shared` painted once into a bitmap, which then replaces the drawing as
- * their mask. A browser draws a vector mask afresh each time an icon is painted, laying the
- * whole picture out again whenever the icon's size differs from the last one painted: in a
- * scrolled list, most of a frame. A bitmap is only scaled. Where painting fails, the drawing stays.
+ * The icons of picture `shared` painted once, each into a bitmap of its own, which then replaces
+ * the drawing as that icon's mask. A browser draws a vector mask afresh each time an icon is
+ * painted, laying the whole picture out again whenever the icon's size differs from the last one
+ * painted: in a scrolled list, most of a frame. A bitmap is only scaled. It is scaled as the
+ * drawing was, to fit the icon's box and in its middle (a box squeezed by its neighbours shows a
+ * smaller icon). Where painting fails, the drawing stays.
  */
 async function paintOnce(svgs: readonly string[], shared: string): Promise<void> {
   const n = svgs.length;
-  const cell = RASTER_SQUARE + 2 * RASTER_GUTTER;
-  const squares = svgs
-    .map((svg, i) => `<svg x="${i * cell + RASTER_GUTTER}" y="${RASTER_GUTTER}" width="${RASTER_SQUARE}" height="${RASTER_SQUARE}">${svg}</svg>`)
-    .join('');
-  const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="${n * cell}" height="${cell}"><style>${ICON_STYLE}</style>${squares}</svg>`;
+  const side = RASTER_SQUARE;
+  const squares = svgs.map((svg, i) => `<svg x="${i * side}" width="${side}" height="${side}">${svg}</svg>`).join('');
+  const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="${n * side}" height="${side}"><style>${ICON_STYLE}</style>${squares}</svg>`;
   try {
-    const img = new Image(n * cell, cell);
+    const img = new Image(n * side, side);
     img.src = `data:image/svg+xml,${encodeURIComponent(picture)}`;
     await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = n * cell;
-    canvas.height = cell;
-    const g = canvas.getContext('2d');
-    if (!g) return;
-    g.drawImage(img, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!blob || !sheet) return;
-    const url = `url("${URL.createObjectURL(blob)}")`;
-    // Later rules of the same weight: each icon's class now shows its square of the bitmap.
-    sheet.insertRule(`.${shared} { -webkit-mask-image: ${url}; mask-image: ${url}; }`, sheet.cssRules.length);
-    for (let i = 0; i < n; i++) {
-      const { size, at } = rasterSquare(i, n);
-      sheet.insertRule(
-        `.${shared}-${i} { -webkit-mask-size: ${size}; mask-size: ${size}; -webkit-mask-position: ${at}; mask-position: ${at}; }`,
-        sheet.cssRules.length,
+    const all = document.createElement('canvas');
+    all.width = n * side;
+    all.height = side;
+    all.getContext('2d')?.drawImage(img, 0, 0);
+    const blobs = await Promise.all(svgs.map((_svg, i) => {
+      const one = document.createElement('canvas');
+      one.width = side;
+      one.height = side;
+      one.getContext('2d')?.drawImage(all, i * side, 0, side, side, 0, 0, side, side);
+      return new Promise<Blob | null>((resolve) => one.toBlob(resolve, 'image/png'));
+    }));
+    if (!sheet || blobs.some((b) => !b)) return;
+    // Loaded before they are used: an icon whose bitmap were still loading would show nothing.
+    const urls = blobs.map((blob) => URL.createObjectURL(blob!));
+    const loaded = urls.map((url) => Object.assign(new Image(side, side), { src: url }));
+    await Promise.all(loaded.map((one) => one.decode()));
+    bitmaps.push(...loaded);
+    // Later rules of the same weight: each icon's class now shows its own bitmap.
+    urls.forEach((url, i) => {
+      sheet!.insertRule(
+        `.${shared}-${i} { -webkit-mask-image: url("${url}"); mask-image: url("${url}"); -webkit-mask-size: contain; mask-size: contain; ` +
+          '-webkit-mask-position: center; mask-position: center; }',
+        sheet!.cssRules.length,
       );
-    }
+    });
   } catch {
     // the drawing stays the mask
   }
