@@ -122,11 +122,19 @@ export function distanceSql(db: Database, origin: Position, lat: RawBuilder<unkn
     + cos(radians(${origin.lat})) * cos(radians(${lat})) * pow(sin(radians(${lon} - ${origin.lon}) / 2), 2))`)}))`;
 }
 
-/** Degrees of latitude and longitude that `km` spans around `origin`. */
+/** A box is a little wider than its circle: a place exactly on the circle stays in it despite rounding. */
+const BOX_ROOM = 1 + 1e-9;
+
+/**
+ * Degrees of latitude and longitude around `origin` of the box that holds the circle of `km`. On a
+ * sphere the circle reaches farthest east and west away from the origin's latitude, so its width
+ * is more than the distance along that latitude.
+ */
 export function spanDegrees(origin: Position, km: number): { dLat: number; dLon: number } {
-  const dLat = km / KM_PER_DEGREE;
-  const cos = Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.01);
-  return { dLat, dLon: Math.min(180, dLat / cos) };
+  const angle = km / EARTH_RADIUS_KM;
+  const dLat = (km / KM_PER_DEGREE) * BOX_ROOM;
+  const reach = Math.sin(Math.min(angle, Math.PI / 2)) / Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.01);
+  return { dLat, dLon: reach >= 1 ? 180 : Math.min(180, ((Math.asin(reach) * 180) / Math.PI) * BOX_ROOM) };
 }
 
 /**
@@ -312,10 +320,14 @@ async function someOfKind(run: Run, q: SearchQuery, words: string[]): Promise<bo
  * The matches of a search in its zone (and locality), found in the dishes' indexes by place, name
  * and food kind, when they are fewer than `limit` (null: however many): all of them are sorted in
  * the order asked for, the rest of the filters checked on each one's restaurant, and a page and one
- * kept. Undefined when they are more (or the search has no zone).
+ * kept (`rows`). No rows when they are more (or the search has no zone). A first page by distance
+ * with more learns a radius that holds a page instead (`holdsPage`): the farthest of the first page
+ * and one of the matches, in the index's order, that pass every filter; none when fewer pass.
  */
-async function sortedInPlace(run: Run, q: SearchQuery, words: string[], limit: number | null): Promise<DishRow[] | undefined> {
-  if (q.zone === undefined) return undefined;
+async function sortedInPlace(
+  run: Run, q: SearchQuery, words: string[], limit: number | null,
+): Promise<{ rows?: DishRow[]; holdsPage?: number }> {
+  if (q.zone === undefined) return {};
   const f = q.filters;
   const source = f.l !== undefined
     ? sql`dishes x INDEXED BY dishes_locality_name WHERE x.locality_id = ${f.l} AND x.zone_id = ${q.zone}`
@@ -330,9 +342,17 @@ async function sortedInPlace(run: Run, q: SearchQuery, words: string[], limit: n
   const pageLimit = limit === null ? sql`${PAGE_SIZE + 1}` : pageWhenFew(limit);
   let page: RawBuilder<DishRow>;
   let order: RawBuilder<unknown>;
+  let holds = sql`NULL`;
   if (q.sort === 'distance' && q.origin) {
     const after = q.after?.o === 'd' ? q.after : undefined;
     const dist = distanceSql(run.db, q.origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
+    // Most matches pass a price or a mode of service, few a cuisine or a radius (which reads no
+    // such circle either way). (Read only when the matches are too many to sort: CASE leaves the
+    // other branch alone.)
+    if (!after && limit !== null && f.c === undefined && f.d === undefined) {
+      holds = sql`CASE WHEN (SELECT match_count FROM s) >= ${limit} THEN (SELECT CASE WHEN count(*) > ${PAGE_SIZE} THEN max(dist) END FROM (
+        SELECT ${dist} AS dist FROM m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked} LIMIT ${PAGE_SIZE + 1})) END`;
+    }
     page = sql<DishRow>`SELECT ${DISH_COLUMNS}, p.dist FROM (
         SELECT * FROM (SELECT m.id, ${dist} AS dist FROM m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked}) AS n
         ${after ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})` : sql``}
@@ -351,12 +371,12 @@ async function sortedInPlace(run: Run, q: SearchQuery, words: string[], limit: n
   // The matches counted, beside the page made of them (a row of nulls when there is none): read
   // again from the index for the page, which costs less than keeping them all for a count that
   // says there are too many.
-  const read = await rows(run, sql<DishRow & { match_count: number }>`
+  const read = await rows(run, sql<DishRow & { match_count: number; holds_page: number | null }>`
     WITH s AS (SELECT count(*) AS match_count FROM (${matches})), m AS NOT MATERIALIZED (${matches})
-    SELECT s.match_count, x.* FROM s LEFT JOIN (${page}) AS x ON 1 = 1
+    SELECT s.match_count, ${holds} AS holds_page, x.* FROM s LEFT JOIN (${page}) AS x ON 1 = 1
     ORDER BY ${order}`);
-  if (limit !== null && read[0]!.match_count >= limit) return undefined;
-  return read.filter((row) => row.id !== null);
+  if (limit !== null && read[0]!.match_count >= limit) return { holdsPage: read[0]!.holds_page ?? undefined };
+  return { rows: read.filter((row) => row.id !== null) };
 }
 
 /** A page and one, when the count `s.match_count` is below `limit`; else 0, which reads no row at all. */
@@ -383,9 +403,9 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
   const placeLimit = byDistance ? (placeSort > 0 ? placeSort : undefined)
     : sortAt <= 0 ? undefined : q.filters.l !== undefined || !Number.isFinite(sortAt) ? null
     : onRestaurants && placeSort > 0 ? Math.min(sortAt, placeSort) : sortAt;
-  const inPlace = placeLimit === undefined ? undefined : await sortedInPlace(run, q, words, placeLimit);
-  if (inPlace) {
-    return dishPage(inPlace, origin, byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));
+  const inPlace = placeLimit === undefined ? {} : await sortedInPlace(run, q, words, placeLimit);
+  if (inPlace.rows) {
+    return dishPage(inPlace.rows, origin, byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));
   }
   // (In a zone, the count of its matches already said there are some.)
   if (q.zone === undefined && !(await someOfKind(run, q, words))) return { data: [], next: null };
@@ -422,12 +442,14 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     // and the circle around the farthest of those holds a full page, so no wider one is read.
     // (A later page only follows a search that found more than a page.)
     // Within a radius the circles end at it, so the zone's list (long to walk when the filters
-    // leave few) is not read first.
-    const probe = after || radius !== undefined ? undefined
+    // leave few) is not read first. The count of the zone's matches may already have told such a
+    // circle: then neither is read.
+    const known = inPlace.holdsPage;
+    const probe = after || radius !== undefined || known !== undefined ? undefined
       : await rows(run, sql<DishRow>`${select(sql`, ${dist} AS dist`, scoped(null))} LIMIT ${PAGE_SIZE + 1}`);
     const few = probe !== undefined && probe.length <= PAGE_SIZE;
     found = few ? probe.filter((row) => row.dist! <= (radius ?? Infinity)).sort((a, b) => a.dist! - b.dist! || a.id - b.id) : [];
-    const holdsPage = probe && !few ? Math.max(...probe.map((row) => row.dist!)) : Infinity;
+    const holdsPage = known ?? (probe && !few ? Math.max(...probe.map((row) => row.dist!)) : Infinity);
     // (The widest circle once: it is the radius asked for when no page held one.)
     const circles = [...new Set([...steps.filter((km) => km < holdsPage), Math.min(holdsPage, steps.at(-1)!)])];
     let wanted = after ? after.v : 0;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { seedDatabase } from '../../src/db/seed/index.ts';
-import { haversineKm, searchWords } from '../../src/repos/search.ts';
+import { haversineKm, searchMain, searchWords } from '../../src/repos/search.ts';
 import { startApp, type TestApp } from '../helpers.ts';
 import { query, startWorld, type World } from './world.ts';
 
@@ -100,6 +100,41 @@ describe('vegetarian and non-vegetarian restaurants, as their dishes change', ()
       for (const sort of [undefined, 'distance']) {
         expect([label, await found('v', sort), await found('nv', sort)]).toEqual([label, veg, nonVeg]);
       }
+    }
+  });
+});
+
+describe('by distance, when the first matches of the zone fail a filter', () => {
+  test('the nearest dishes that pass it are found, however far, as when all matches are sorted', async () => {
+    const t = await startApp();
+    app = t;
+    await seedDatabase(t.context.db, 'empty');
+    const { db } = t.context;
+    const locality = await db.selectFrom('localities').select(['id', 'zone_id', 'latitude', 'longitude']).executeTakeFirstOrThrow();
+    // Thirty economy places a few steps away, whose dishes the index holds first (most liked),
+    // and thirty premium ones 3 km and more away.
+    const places = Array.from({ length: 60 }, (_, i) => ({
+      uri: `quokka-${i}`, name: `Quokka ${i}`, address: `${i} Main Road`, address_short: 'Main Road',
+      locality_id: locality.id, zone_id: locality.zone_id, latitude: locality.latitude,
+      longitude: locality.longitude + (i < 30 ? i * 0.0001 : 0.03 + (i - 30) * 0.001),
+      phone: null, price_range: i < 30 ? 1 : 2, created_at: '2025-01-01T00:00:00.000Z',
+    }));
+    const ids = await db.insertInto('restaurants').values(places).returning('id').execute();
+    await db.insertInto('dishes').values(ids.map(({ id }, i) => ({
+      uri: `quokka-roll-${i}`, name: 'Quokka Roll', restaurant_id: id, food_kind: 'veg' as const, price: 100,
+      likes_count: i < 30 ? 100 : 1, created_at: '2025-01-01T00:00:00.000Z',
+    }))).execute();
+
+    const q = {
+      term: 'quokka', type: 'dish', zone: locality.zone_id, filters: { p: 2 as const }, sort: 'distance' as const,
+      origin: { lat: locality.latitude, lon: locality.longitude },
+    };
+    const sorted = await searchMain(db, q, undefined, undefined, undefined, [100_000, 100_000]);
+    expect(sorted.data.map((d) => d.uri)).toEqual(Array.from({ length: 20 }, (_, i) => `quokka-roll-${30 + i}`));
+    expect(sorted.data[0]!.distance).toBe('3.3 km');
+    // Fewer matches sorted at once than the zone has: the circles, as far as a page of them needs.
+    for (const placeSorts of [[1, 1], [55, 55]] as const) {
+      expect(await searchMain(db, q, undefined, undefined, undefined, placeSorts)).toEqual(sorted);
     }
   });
 });

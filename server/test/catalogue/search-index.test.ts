@@ -230,6 +230,7 @@ describe('by distance, nearest restaurants first', () => {
     ['veg only, in one locality', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'v', l: 2 }, sort: 'distance', origin: HERE }],
     ['within 2 km, by price', { term: 'chicken', type: 'dish', zone: SOUTH, filters: { d: 2, p: 2 }, sort: 'distance', origin: HERE }],
     ['a cuisine and a mode of service', { term: 'b', type: 'dish', zone: SOUTH, filters: { c: 'North Indian', op: 2 }, sort: 'distance', origin: HERE }],
+    ['a mode of service, by price', { term: 'chicken', type: 'dish', zone: SOUTH, filters: { op: 2, p: 2 }, sort: 'distance', origin: HERE }],
     ['veg only within 2 km, economy', { term: 'p', type: 'dish', zone: SOUTH, filters: { fk: 'v', d: 2, p: 1 }, sort: 'distance', origin: HERE }],
     ['non-veg within 5 km, luxury', { term: 'c', type: 'dish', zone: SOUTH, filters: { fk: 'nv', d: 5, p: 3 }, sort: 'distance', origin: HERE }],
     ['a filter that matches nothing', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { fk: 'nv' }, sort: 'distance', origin: HERE }],
@@ -257,8 +258,10 @@ describe('by distance, nearest restaurants first', () => {
     const every = await pages(q, []);
     for (const near of [[1], [2, 5], [24, 192]]) expect(await pages(q, near)).toEqual(every);
     expect(await pages(q, [], [100_000, 100_000])).toEqual(every);
-    // Below the count of the zone's matches: the circles after all.
+    // Below the count of the zone's matches: the circles after all (from a radius the count found
+    // to hold a page, when it can tell one).
     expect(await pages(q, [24, 192], [1, 1])).toEqual(every);
+    expect(await pages(q, [24, 192], [100, 100])).toEqual(every);
   });
 
   test.each(cases)('%s: no query is run twice for a page', async (_label, q) => {
@@ -272,6 +275,23 @@ describe('by distance, nearest restaurants first', () => {
     }, [], undefined, [0, 0]);
     expect(seen.length).toBeGreaterThan(0);
     expect(new Set(seen).size).toBe(seen.length);
+  });
+
+  test.each([
+    ['a common word', {}, false],
+    ['veg only', { fk: 'v' }, false],
+    ['a mode of service, by price', { op: 2, p: 2 }, false],
+    // Few of the zone's matches pass a cuisine: the zone's own first page is read instead.
+    ['a cuisine', { c: 'North Indian' }, true],
+  ] as const)('%s, more matches than are sorted at once: is the zone\'s first page in the text index read first? %s', async (_label, filters, read) => {
+    const own = connectionReader(w.context.db);
+    const texts: string[] = [];
+    const q: SearchQuery = { term: 'p', type: 'dish', zone: SOUTH, filters, sort: 'distance', origin: HERE };
+    const page = await searchMain(w.context.db, q, { ...own, rows: (query) => (texts.push(query.sql), own.rows(query)) }, undefined, undefined, [100, 100]);
+    expect(page.data.length).toBeGreaterThan(0);
+    expect(page).toEqual(await searchMain(w.context.db, q, undefined, undefined, undefined, [100_000, 100_000]));
+    const zonePage = (text: string) => /FROM dish_search f/.test(text) && !/^\s*SELECT \* FROM/.test(text);
+    expect(texts.some(zonePage)).toBe(read);
   });
 
   test('the pages are in distance order, each dish once', async () => {
