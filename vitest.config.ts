@@ -40,8 +40,9 @@ export default defineConfig({
       // The writes users make, again on database files, written by the writer thread as a running
       // server's are (each app built there starts a thread: the whole suite would take twice as long).
       // A world seeded after its app started goes through the writer statement by statement: on a
-      // loaded machine that takes longer than a hook is given by default.
-      { extends: true, test: { name: 'server-file', include: WRITER_TESTS, env: { TEST_SQLITE: 'file' }, hookTimeout: 60_000 } },
+      // loaded machine that takes longer than a hook is given by default, and so do tests that
+      // seed a world of their own in their body.
+      { extends: true, test: { name: 'server-file', include: WRITER_TESTS, env: { TEST_SQLITE: 'file' }, hookTimeout: 60_000, testTimeout: 60_000 } },
       // The server suite again on PostgreSQL, when one is given (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL ? [{
         extends: true as const,
