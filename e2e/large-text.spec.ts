@@ -184,6 +184,12 @@ for (const width of [390, 320]) {
       const sources = shown(page).locator('.photo-tabs button');
       await expect(sources.first()).toBeAttached();
       expect.soft(await onScreen(sources), 'the comment\'s photo sources').toEqual(whole(['Take a picture', 'Choose from gallery']));
+      // The restaurant's address icon grows with the text, also beside an address that wraps.
+      const icon = await shown(page).locator('button.restaurant .line').last().evaluate((line) => ({
+        icon: Math.round(line.querySelector('ion-icon')!.getBoundingClientRect().width),
+        text: Math.round(parseFloat(getComputedStyle(line).fontSize)),
+      }));
+      expect.soft(icon.icon, 'the address icon against its text\'s size').toBeGreaterThanOrEqual(icon.text);
 
       await startHome(page, request);
       const address = shown(page).locator('article .dish-actions .address > span:not(.svg-icon)').first();
@@ -208,6 +214,29 @@ for (const width of [390, 320]) {
       });
       expect(header).toMatchObject({ name: user.name, nameCut: false });
       expect(header.linesWidth, 'the share of the header the lines get').toBeGreaterThan(0.7);
+      // An entry breaks a word only when the word is wider than its row less the least room an icon
+      // takes (48 px: a 24 px icon, 12 px before it and after it).
+      const broken = await menu.locator('.menu-entries ion-label').evaluateAll((labels) => labels.flatMap((label) => {
+        const text = label.firstChild!;
+        const words: string[] = [];
+        let at = 0;
+        for (const word of (label.textContent ?? '').split(' ')) {
+          const start = (label.textContent ?? '').indexOf(word, at);
+          at = start + word.length;
+          const range = document.createRange();
+          range.setStart(text, start);
+          range.setEnd(text, at);
+          const probe = document.createElement('span');
+          Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'nowrap' });
+          probe.textContent = word;
+          label.append(probe);
+          const fits = probe.getBoundingClientRect().width <= label.closest('ion-item')!.getBoundingClientRect().width - 48;
+          probe.remove();
+          if (fits && range.getClientRects().length > 1) words.push(word);
+        }
+        return words;
+      }));
+      expect.soft(broken, 'words broken in the menu\'s entries that would fit on a line').toEqual([]);
       await page.keyboard.press('Escape');
       await expect(menu.getByText('Feed us Back')).toBeHidden();
 
