@@ -37,18 +37,31 @@ async function expectFocused(target: Locator): Promise<void> {
 }
 
 test.describe('signed out', () => {
-  test('the side menu opens and closes from the keyboard, and focus returns to the menu button', async ({ page, request }) => {
-    await startHome(page, request);
-    const menuButton = page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first();
-    await menuButton.focus();
-    await page.keyboard.press('Enter');
-    await expect(page.locator('ion-menu').getByText('Feed us Back')).toBeVisible();
-    // The menu ignores Escape while it is still sliding in; a person sees it settle first.
-    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect(page.locator('ion-menu').getByText('Feed us Back')).toBeHidden();
-    await expectFocused(menuButton);
-  });
+  for (const when of ['once it is open', 'while it is still sliding in'] as const) {
+    test(`the side menu opens from the keyboard and Escape ${when} closes it, focus back on the menu button`, async ({ page, request }) => {
+      await startHome(page, request);
+      const menu = page.locator('ion-menu');
+      const isOpen = () => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+      const menuButton = page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first();
+      if (when === 'while it is still sliding in') {
+        // Escape as the slide starts, where the focus then is (outside the menu): a key pressed
+        // at that moment, without a race against the slide.
+        await menu.evaluate((m) => m.addEventListener('ionWillOpen', () => {
+          (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        }, { once: true }));
+      }
+      await menuButton.focus();
+      await page.keyboard.press('Enter');
+      if (when === 'once it is open') {
+        await expect(menu.getByText('Feed us Back')).toBeVisible();
+        await expect.poll(isOpen).toBe(true);
+        await page.keyboard.press('Escape');
+      }
+      await expect(menu.getByText('Feed us Back')).toBeHidden();
+      await expect.poll(isOpen).toBe(false);
+      await expectFocused(menuButton);
+    });
+  }
 
   test('the feed\'s Filters button comes before the endless feed', async ({ page, request }) => {
     await startHome(page, request);
