@@ -1,5 +1,4 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PictureRef } from '@/platform/ports';
 import { PHOTO_OPTIONS, type PhotoPort } from '../ports';
 
@@ -19,12 +18,19 @@ export function restoredPicture(e: RestoredListenerEvent): { picture: PictureRef
 }
 
 /**
+ * The camera plugin, loaded with the first picture asked for: its module carries a browser
+ * implementation that the browser build (which has its own, web/photo.ts) would fetch and never run.
+ */
+const camera = () => import('@capacitor/camera');
+
+/**
  * The device camera and gallery. The `getPhoto`/`pickImages` calls take a width alone and keep
  * the aspect ratio, which is what the app asks for; the newer calls need a height as well.
  */
 export function capacitorPhoto(): PhotoPort {
   return {
     async takePicture(): Promise<PictureRef> {
+      const { Camera, CameraResultType, CameraSource } = await camera();
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,
         resultType: CameraResultType.Uri,
@@ -37,6 +43,7 @@ export function capacitorPhoto(): PhotoPort {
       return photo.webPath;
     },
     async pickFromGallery(): Promise<PictureRef> {
+      const { Camera } = await camera();
       const { photos } = await Camera.pickImages({ limit: 1, width: PHOTO_OPTIONS.width, quality: PHOTO_OPTIONS.quality });
       const first = photos[0];
       if (!first?.webPath) throw new Error('no picture');
