@@ -44,9 +44,11 @@ describe('the first screen\'s data, asked for ahead', () => {
     const asked: unknown[] = [];
     const zone = new Signal();
     const requests = { prefetch: (p: unknown) => (asked.push(p), Promise.resolve(reply)) };
-    prefetchFirstScreen(first, { requests, store: createStore(kv), onZone: (l) => zone.on(l) });
+    /** When the hold on the other pictures ended: after how many pictures had been started. */
+    const heldUntil: number[] = [];
+    prefetchFirstScreen(first, { requests, store: createStore(kv), onZone: (l) => zone.on(l), picturesHeld: () => heldUntil.push(pictures.length) });
     const setRecord = (rec: Record<string, unknown>) => kv.setItem(STORAGE_KEY, JSON.stringify(rec));
-    return { asked, zone, setRecord };
+    return { asked, zone, setRecord, heldUntil };
   }
 
   it('asks for a dish at once and fetches its picture in the size the screen will choose', async () => {
@@ -102,9 +104,22 @@ describe('the first screen\'s data, asked for ahead', () => {
     expect(pictures).toEqual([]);
   });
 
-  it('asks for nothing on another screen', () => {
+  it('asks for nothing on another screen, and holds no picture back', () => {
     const w = start({ kind: 'other' }, { zone: 7 }, {});
     w.zone.emit();
     expect(w.asked).toEqual([]);
+    expect(w.heldUntil).toEqual([0]);
+  });
+
+  it.each([
+    ['a dish with a picture', { kind: 'dish', uri: 'd' } as const, { image: '/media/seed/dish/d1.jpg' }, [1]],
+    ['a dish refused', { kind: 'dish', uri: 'd' } as const, undefined, [0]],
+    ['a feed page with a dish', { kind: 'home' } as const, { data: [{ type: 'rating', details: { dish_uri: 'd1', dish_image: '/media/seed/dish/d1.jpg' } }] }, [1]],
+    ['an empty feed page', { kind: 'home' } as const, { data: [] }, [0]],
+  ])('lets the other pictures go once the largest is asked for, after %s', async (_what, first, reply, expected) => {
+    const w = start(first, { zone: 7 }, reply);
+    expect(w.heldUntil).toEqual([]);
+    w.zone.emit();
+    await vi.waitFor(() => expect(w.heldUntil).toEqual(expected));
   });
 });

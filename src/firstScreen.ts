@@ -26,6 +26,8 @@ export interface FirstScreenDeps {
   store: Store;
   /** Calls back when start-up has settled a zone; returns the call that stops listening. */
   onZone(listener: () => void): () => void;
+  /** Ends the hold on the screen's other pictures (holdLaterPictures), taken when the start began. */
+  picturesHeld?: () => void;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -37,12 +39,17 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
  * searches at once; a dish's record.
  */
 export function prefetchFirstScreen(first: FirstScreen, deps: FirstScreenDeps): void {
+  // The screen's other pictures wait for its largest, which these data name.
+  const held = deps.picturesHeld;
+  if (first.kind === 'other') held?.();
   if (first.kind === 'dish') {
     void deps.requests.prefetch({ url: api.dish(first.uri) }).then((dish) => {
       const image = isRecord(dish) ? dish.image : undefined;
-      if (typeof image !== 'string' || image === '') return;
-      const src = dishPicture(image);
-      preloadPictures([{ src, srcset: pictureSrcset(src), sizes: '100vw' }]);
+      if (typeof image === 'string' && image !== '') {
+        const src = dishPicture(image);
+        preloadPictures([{ src, srcset: pictureSrcset(src), sizes: '100vw' }]);
+      }
+      held?.();
     });
   } else if (first.kind === 'home') {
     // The search bar's popular searches, asked for by the screen as it is made, would otherwise
@@ -58,6 +65,7 @@ export function prefetchFirstScreen(first: FirstScreen, deps: FirstScreenDeps): 
         // Only the largest: the others would share a slow link with it and with the screen's code,
         // which the screen waits for longer; its cards ask for them as they are drawn.
         preloadPictures(firstScreenPictures(items).slice(0, 1));
+        held?.();
       });
     });
   }

@@ -18,6 +18,7 @@ import { AppCtrl } from './shell/AppCtrl';
 import { firstScreenOf, prefetchFirstScreen } from './firstScreen';
 import type { ShellNavigator } from './shell/navigation';
 import { afterFirstScreen, firstScreenShown } from './components/whenIdle';
+import { holdLaterPictures } from './components/laterPictures';
 import { startAppUpdates } from './platform/web/appUpdates';
 import { linkManifest } from './platform/web/installManifest';
 
@@ -151,7 +152,8 @@ async function boot(): Promise<void> {
   // The router's own import of a screen reports a failure to load it.
   const ignored = () => undefined;
   const dishScreen = first.kind === 'dish' ? import('./dishes/DishView.vue').catch(ignored) : undefined;
-  void started.then(() => prefetchFirstScreen(first, { requests, store, onZone: (l) => shell.zoneSelected.on(l) }));
+  const picturesHeld = holdLaterPictures();
+  void started.then(() => prefetchFirstScreen(first, { requests, store, onZone: (l) => shell.zoneSelected.on(l), picturesHeld }));
 
   // The views' code takes a while to run: the frame of index.html is painted first.
   await afterPaint();
