@@ -128,8 +128,9 @@ async function paintOnce(svgs: readonly string[], shared: string): Promise<void>
     }));
     if (!sheet || blobs.some((b) => !b)) return;
     // Loaded before they are used: an icon whose bitmap were still loading would show nothing.
+    // A mask is fetched in CORS mode, and only a picture fetched alike is taken from memory.
     const urls = blobs.map((blob) => URL.createObjectURL(blob!));
-    const loaded = urls.map((url) => Object.assign(new Image(side, side), { src: url }));
+    const loaded = urls.map((url) => Object.assign(new Image(side, side), { crossOrigin: 'anonymous', src: url }));
     await Promise.all(loaded.map((one) => one.decode()));
     bitmaps.push(...loaded);
     // Later rules of the same weight: each icon's class now shows its own bitmap.
