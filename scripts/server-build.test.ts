@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtServer, serverCommand } from '../server/build.mjs';
+import { servesOwnBuild } from './start.mjs';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -123,5 +124,17 @@ describe('serverCommand', () => {
     const { command, args } = await serverCommand(p);
     expect(command).toBe(process.execPath);
     expect(args).toEqual(['--enable-source-maps', await builtServer(p)]);
+  });
+});
+
+describe('npm start', () => {
+  it.each([
+    ['WEB_DIR unset', {}, true],
+    ['WEB_DIR naming ./dist', { WEB_DIR: './dist' }, true],
+    ['WEB_DIR naming dist by its full path', { WEB_DIR: '/app/dist' }, true],
+    ['WEB_DIR naming another build', { WEB_DIR: '/srv/web' }, false],
+    ['WEB_DIR empty: the API alone', { WEB_DIR: '' }, false],
+  ])('%s: builds the web app when stale: %s', (_, env, builds) => {
+    expect(servesOwnBuild(env, '/app')).toBe(builds);
   });
 });

@@ -1,11 +1,12 @@
 // `npm start`: builds the web app when its build is missing or stale, then runs the server (built
-// to plain JavaScript when its sources changed), which serves it. Everything runs in the
-// foreground with this terminal and environment.
+// to plain JavaScript when its sources changed, run by this Node), which serves it. Everything runs
+// in the foreground with this terminal and environment. With WEB_DIR set to another build, or empty
+// (the API alone), no web app is built here.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serverCommand } from '../server/build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,11 +29,12 @@ function buildIsStale() {
   return BUILD_INPUTS.some((p) => newestMtime(path.join(ROOT, p)) > built.mtimeMs);
 }
 
-let current;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  // Passed on to whichever step runs; this process ends when that step has ended.
-  process.on(signal, () => current?.kill(signal));
+/** Whether the server will serve ./dist, the one web build this script makes. */
+export function servesOwnBuild(env = process.env, root = ROOT) {
+  return env.WEB_DIR === undefined || (env.WEB_DIR !== '' && path.resolve(root, env.WEB_DIR) === path.join(root, 'dist'));
 }
+
+let current;
 
 function run(command, args) {
   return new Promise((resolve, reject) => {
@@ -46,8 +48,12 @@ function run(command, args) {
   });
 }
 
-try {
-  if (buildIsStale()) {
+async function start() {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    // Passed on to whichever step runs; this process ends when that step has ended.
+    process.on(signal, () => current?.kill(signal));
+  }
+  if (servesOwnBuild() && buildIsStale()) {
     console.log('Building the web app...');
     const code = await run(bin('vite'), ['build']);
     if (code !== 0) {
@@ -57,7 +63,11 @@ try {
   }
   const server = await serverCommand();
   process.exit(await run(server.command, server.args));
-} catch (err) {
-  console.error(`Could not start: ${err.message}`);
-  process.exit(1);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  start().catch((err) => {
+    console.error(`Could not start: ${err.message}`);
+    process.exit(1);
+  });
 }
