@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { encodeHere, encoder } from '../../src/services/encoder.ts';
 import { startWorld, type World } from './world.ts';
 
 let w: World;
@@ -61,7 +62,7 @@ describe('JSON replies are compressed for callers that accept it', () => {
     const { db } = w.context;
     // A reply made afresh: nothing of an earlier test is kept.
     await db.insertInto('cuisines').values({ name: 'Compressed Curry' }).execute();
-    const spy = vi.spyOn(zlib, 'brotliCompressSync');
+    const spy = vi.spyOn(encoder, 'encode');
     try {
       const br = { 'accept-encoding': 'br' };
       const first = await w.get('/v1/data', br);
@@ -83,3 +84,31 @@ async function firstDishUri(): Promise<string> {
   const row = await w.context.db.selectFrom('dishes').select('uri').orderBy('id').executeTakeFirstOrThrow();
   return encodeURIComponent(row.uri);
 }
+
+describe('the encoding threads', () => {
+  const json = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i, name: `Paneer tikka ${i}` })));
+  const inLarger = () => {
+    const text = Buffer.from(json(200));
+    const memory = Buffer.alloc(text.length + 5000, 'x');
+    text.copy(memory, 1000);
+    return memory.subarray(1000, 1000 + text.length);
+  };
+  test.each([
+    ['a small body from the shared pool', () => Buffer.from(json(40))],
+    ['a body in the middle of a larger memory', inLarger],
+    ['a body of its own', () => Buffer.from(json(5000))],
+  ])('%s comes back as the bytes zlib makes here, for each encoding', async (_label, make) => {
+    const body = make();
+    for (const encoding of ['br', 'gzip'] as const) {
+      const encoded = await encoder.encode(body, encoding);
+      expect(encoded.equals(encodeHere(body, encoding)), encoding).toBe(true);
+      expect(DECODE[encoding]!(encoded).equals(body), encoding).toBe(true);
+    }
+  });
+
+  test('many bodies at once each come back as their own', async () => {
+    const bodies = Array.from({ length: 200 }, (_, i) => Buffer.from(json(10 + i)));
+    const encoded = await Promise.all(bodies.map((b, i) => encoder.encode(b, i % 2 ? 'br' : 'gzip')));
+    encoded.forEach((e, i) => expect(DECODE[i % 2 ? 'br' : 'gzip']!(e).equals(bodies[i]!)).toBe(true));
+  });
+});
