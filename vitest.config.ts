@@ -32,17 +32,17 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     restoreMocks: true,
-    // Server tests hash passwords with scrypt; a loaded CI machine needs more than the default.
-    testTimeout: 20_000,
+    // Server tests hash passwords with scrypt, and some seed the demo city or start reader threads in
+    // their body: on a loaded CI machine that has taken more than twenty seconds.
+    testTimeout: 60_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: [SERVER_TESTS] } },
       // The writes users make, again on database files, written by the writer thread as a running
       // server's are (each app built there starts a thread: the whole suite would take twice as long).
       // A world seeded after its app started goes through the writer statement by statement: on a
-      // loaded machine that takes longer than a hook is given by default, and so do tests that
-      // seed a world of their own in their body.
-      { extends: true, test: { name: 'server-file', include: WRITER_TESTS, env: { TEST_SQLITE: 'file' }, hookTimeout: 60_000, testTimeout: 60_000 } },
+      // loaded machine that takes longer than a hook is given by default.
+      { extends: true, test: { name: 'server-file', include: WRITER_TESTS, env: { TEST_SQLITE: 'file' }, hookTimeout: 60_000 } },
       // The server suite again on PostgreSQL, when one is given (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL ? [{
         extends: true as const,
