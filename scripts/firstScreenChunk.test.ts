@@ -8,13 +8,15 @@ const CORE = '/m/node_modules/@ionic/core/components/index.js';
 const IOS_PAGES = '/m/node_modules/@ionic/core/components/p-ios1.js';
 const TAP_CLICK = '/m/node_modules/@ionic/core/components/p-tap1.js';
 const STATUS_TAP = '/m/node_modules/@ionic/core/components/p-status1.js';
+/** A helper that Ionic's tap effects import, and one of the home screen's components. */
+const CONTENT = '/m/node_modules/@ionic/core/components/p-content1.js';
 
 /** A small app: the entry, the views with the home screen, a lazy screen, Ionic Vue served in pieces. */
 const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: string[] }> = {
   '/m/src/main.ts': { code: `import { s } from './store';`, imports: ['/m/src/store.ts'], dynamic: ['/m/src/views.ts', '/m/src/feed/HomeView.vue', '/m/src/dishes/DishView.vue'] },
   '/m/src/store.ts': {},
   '/m/src/views.ts': { code: `import { IonicVue } from '@ionic/vue'; import { s } from './store';`, imports: [VUE, '/m/src/store.ts', '/m/src/shared.ts'], dynamic: ['/m/src/Lazy.vue'] },
-  '/m/src/feed/HomeView.vue': { code: `import { IonPage as P, IonContent } from "@ionic/vue";`, imports: [VUE, '/m/src/both.ts', '/m/src/homeOnly.ts'] },
+  '/m/src/feed/HomeView.vue': { code: `import { IonPage as P, IonContent } from "@ionic/vue";`, imports: [VUE, '/m/src/both.ts', '/m/src/homeOnly.ts', CONTENT] },
   '/m/src/dishes/DishView.vue': { imports: ['/m/src/both.ts', '/m/src/dishOnly.ts', '/m/src/store.ts'] },
   '/m/src/both.ts': {},
   '/m/src/homeOnly.ts': {},
@@ -27,7 +29,8 @@ const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: strin
     code: `import { defineCustomElement as d1 } from '@ionic/core/components/ion-range.js';\nimport { defineCustomElement as d2 } from '@ionic/core/components/ion-app.js';\nconst IonApp = define('ion-app', d2);`,
     imports: [RANGE, APP, CORE],
   },
-  [TAP_CLICK]: { code: `import{c}from"./index.js";const o=()=>c;export{o as startTapClick}`, imports: [CORE] },
+  [TAP_CLICK]: { code: `import{c}from"./index.js";import{f}from"./p-content1.js";const o=()=>c+f;export{o as startTapClick}`, imports: [CORE, CONTENT] },
+  [CONTENT]: { code: `const f=1;export{f}` },
   [STATUS_TAP]: { code: `const n=()=>1;export{n as startStatusTap}` },
   [CORE]: { code: `export{iosTransitionAnimation}from"./p-ios1.js";`, imports: [IOS_PAGES] },
   [IOS_PAGES]: { code: `const l=()=>1,a=()=>2;export{l as iosTransitionAnimation,a as shadow}` },
@@ -54,6 +57,7 @@ describe('the first screen chunk', () => {
     expect(held.sort()).toEqual([
       'node_modules/@ionic/core/components/index.js',
       'node_modules/@ionic/core/components/ion-app.js',
+      'node_modules/@ionic/core/components/p-content1.js',
       'node_modules/@ionic/core/components/p-tap1.js',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonPage',
       'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
@@ -101,6 +105,8 @@ describe('a chunk for each screen a start opens on', () => {
       'first-screen': [
         'node_modules/@ionic/core/components/index.js',
         'node_modules/@ionic/core/components/ion-app.js',
+        // Also used by the home screen, but Ionic's tap effects import it at every start.
+        'node_modules/@ionic/core/components/p-content1.js',
         'node_modules/@ionic/core/components/p-tap1.js',
         'node_modules/@ionic/vue/dist/index.js?ionic-vue-rest',
         'src/both.ts',

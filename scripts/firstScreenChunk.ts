@@ -115,7 +115,10 @@ export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record
       }
     }
     for (const [id, chunk] of screenOf) if (!chunks.has(id)) chunks.set(id, chunk);
-    for (const id of all) if (isIonicStartPiece(id, info(id)?.code ?? '')) chunks.set(id, 'first-screen');
+    // With what they import: every start runs that too, and in a screen's chunk it would make the
+    // first chunk import that screen's (a cycle, which a start on another screen cannot run).
+    const startPieces = all.filter((id) => isIonicStartPiece(id, info(id)?.code ?? ''));
+    for (const id of reach(startPieces, edges)) chunks.set(id, 'first-screen');
     // What the entry loads is one file with it: left to itself, the bundler gives each part that a
     // lazy chunk shares a file of its own.
     for (const id of fromEntry) chunks.delete(id);
