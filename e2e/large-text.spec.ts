@@ -19,7 +19,7 @@ async function wholeOnScreen(page: Page, selector: string): Promise<{ shown: boo
     const all = [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0);
     const el = all[0];
     if (!el) return { shown: false, cut: false, inside: false };
-    // Ionic's title keeps its text in its shadow root; a title that wraps must not be cut at the bottom either.
+    // Ionic's title (a dialog's) keeps its text in its shadow root; a title that wraps must not be cut at the bottom either.
     const title = el.shadowRoot ? el.shadowRoot.querySelector<HTMLElement>('.toolbar-title') : null;
     const text = title ?? el;
     const box = text.getBoundingClientRect();
@@ -55,11 +55,11 @@ function screenTitle(page: Page): Locator {
 async function titlePlace(page: Page): Promise<{ text: string; barHeight: number; besideControls: boolean }> {
   return page.evaluate(() => {
     const title = [...document.querySelectorAll<HTMLElement>('.top-bar-title')].find((el) => !el.closest('.ion-page-hidden'))!;
-    const control = title.closest('ion-toolbar')!.querySelector<HTMLElement>('ion-buttons[slot="start"]')!.getBoundingClientRect();
-    const box = title.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!.getBoundingClientRect();
+    const control = title.closest('.top-bar-row')!.querySelector<HTMLElement>('.bar-start')!.getBoundingClientRect();
+    const box = title.getBoundingClientRect();
     return {
       text: title.textContent ?? '',
-      barHeight: Math.round(title.closest('ion-toolbar')!.getBoundingClientRect().height),
+      barHeight: Math.round(title.closest('.top-bar-row')!.getBoundingClientRect().height),
       besideControls: box.top < control.bottom && box.bottom > control.top,
     };
   });

@@ -74,7 +74,7 @@ test.describe('notifications', () => {
     await user.focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(new RegExp(`/user/${b.uuid}$`));
-    await expect(shown(page).locator('ion-title')).toHaveText(b.name);
+    await expect(shown(page).locator('.top-bar-title')).toHaveText(b.name);
 
     // Back to the list, loaded again, and the word "comment" opens the dish.
     await page.goBack();
@@ -117,7 +117,7 @@ test.describe('feedback and dish suggestions', () => {
       await (await openMenu(page)).getByText(form.entry, { exact: true }).click();
       await expect(page).toHaveURL(form.path);
       const screen = shown(page);
-      await expect(screen.locator('ion-title')).toHaveText(form.title);
+      await expect(screen.locator('.top-bar-title')).toHaveText(form.title);
       if (form.entry === 'Feed us Back') await expect(screen.getByRole('textbox', { name: 'Your Name' })).toHaveValue(user.name);
       await expectNoAxeViolations(page);
 

@@ -9,7 +9,7 @@ const ASHA = { uuid: '3f2b6c1e-8d4a-4e7b-9c21-5a6d7e8f9a01', name: 'Asha Rao' };
 const RAVI = { uuid: '7c9d2e4f-1a3b-4c5d-8e6f-0a1b2c3d4e02', name: 'Ravi Menon' };
 
 function title(page: Page) {
-  return shown(page).locator('ion-title');
+  return shown(page).locator('.top-bar-title');
 }
 
 function tab(page: Page, name: RegExp) {

@@ -87,9 +87,11 @@ function dropBootShell(): void {
     firstScreenShown();
     return;
   }
+  // Ionic's components keep what is under them hidden until they are set up: the bar is shown
+  // once it can be seen.
   const shown = () =>
-    [...document.querySelectorAll('.ion-page')].some((page) =>
-      page.querySelector(':scope > ion-header.hydrated') && !page.closest('.ion-page-invisible, .ion-page-hidden'));
+    [...document.querySelectorAll('.ion-page > .top-bar')].some((bar) =>
+      bar.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !bar.closest('.ion-page-hidden'));
   // A screen without a top bar (or a start that failed) still uncovers the app in the end.
   let frames = 600;
   const check = () => {
