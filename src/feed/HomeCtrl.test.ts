@@ -68,12 +68,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('creation', () => {
-  it('asks for the popular keywords and fills the search list, but loads no feed', async () => {
+  it('asks for nothing at all, neither the feed nor the popular keywords', async () => {
     const feeds = feedApi();
+    const popular = popularApi();
     const { shell, home } = setup();
     await flush();
-    expect(feeds.calls).toEqual([]);
-    expect(shell.Searchdata.InstantSearchkeywords).toEqual([{ name: 'biryani', type: 'dish' }]);
+    expect([feeds.calls, popular()]).toEqual([[], 0]);
+    expect(shell.Searchdata.InstantSearchkeywords).toEqual([]);
     expect([home.feeds, home.lodemorefeeds]).toEqual([undefined, false]);
   });
 
@@ -445,13 +446,63 @@ describe('dish actions on the cards', () => {
 
 describe('popular keywords', () => {
   it.each([
+    ['the screen is up', (c: ReturnType<typeof setup>) => c.home.screenUp()],
+    ['the search field is focused before the screen is up', (c: ReturnType<typeof setup>) => c.shell.Searchdata.onfocus()],
+    ['the search field is focused, then the screen is up', (c: ReturnType<typeof setup>) => {
+      c.shell.Searchdata.onfocus();
+      c.home.screenUp();
+    }],
+    ['the screen is up, then comes the search field and the screen up again', (c: ReturnType<typeof setup>) => {
+      c.home.screenUp();
+      c.shell.Searchdata.onfocus();
+      c.home.screenUp();
+    }],
+  ])('are asked for once when %s, and fill the search list', async (_n, step) => {
+    const popular = popularApi();
+    const c = setup();
+    step(c);
+    await flush();
+    expect(popular()).toBe(1);
+    expect(c.shell.Searchdata.InstantSearchkeywords).toEqual([{ name: 'biryani', type: 'dish' }]);
+  });
+
+  it('the list open already when the screen is entered gets them at once', async () => {
+    const popular = popularApi();
+    const h = harness({ zone: 3, zoneName: 'Indiranagar' });
+    const shell = new AppCtrl({ utilities: h.utilities, ports: fakePorts(), config: testConfig(), navigator: fakeNavigator('/home') });
+    shell.Searchdata.onfocus();
+    new HomeCtrl(shell);
+    await flush();
+    expect(popular()).toBe(1);
+  });
+
+  it.each([
+    ['the screen is left before it was up', (c: ReturnType<typeof setup>) => {
+      c.home.dispose();
+      c.home.screenUp();
+    }],
+    ['a text was typed before the screen was up', (c: ReturnType<typeof setup>) => {
+      c.shell.Searchdata.searchTerm = 'do';
+      c.home.screenUp();
+    }],
+  ])('are not asked for when %s', async (_n, step) => {
+    server.use(http.get(`${API}search/instant`, () => HttpResponse.json([{ name: 'dosa', type: 'dish' }])));
+    const popular = popularApi();
+    const c = setup();
+    step(c);
+    await flush();
+    expect(popular()).toBe(0);
+  });
+
+  it.each([
     ['a 404 with a message', () => HttpResponse.json({ message: 'No keywords here' }, { status: 404 }), ['No keywords here']],
     ['a 500', () => HttpResponse.json({ message: 'boom' }, { status: 500 }), [CONNECTION_MESSAGE]],
     ['no connection', () => HttpResponse.error(), [CONNECTION_MESSAGE]],
     ['another success status', () => HttpResponse.json({ message: 'skip' }, { status: 202 }), []],
   ])('%s keeps the list', async (_n, reply, toasts) => {
     popularApi(reply);
-    const { h, shell } = setup();
+    const { h, shell, home } = setup();
+    home.screenUp();
     await flush();
     expect(shell.Searchdata.InstantSearchkeywords).toEqual([]);
     expect([h.ui.toasts, h.ui.loaderShown]).toEqual([toasts, false]);
@@ -461,7 +512,9 @@ describe('popular keywords', () => {
     let release: (r: Response) => void = () => {};
     popularApi(() => new Promise<Response>((r) => (release = r)) as unknown as Response);
     server.use(http.get(`${API}search/instant`, () => HttpResponse.json([{ name: 'dosa', type: 'dish' }])));
-    const { shell } = setup();
+    const { shell, home } = setup();
+    home.screenUp();
+    shell.Searchdata.onfocus();
     shell.Searchdata.searchTerm = 'do';
     await flush();
     release(HttpResponse.json([{ name: 'biryani', type: 'dish' }]));

@@ -72,6 +72,8 @@ export class HomeCtrl {
   private readonly actions: DishActions;
   private readonly stopListening: () => void;
   private readonly stopWatching: () => void;
+  private readonly stopKeywordWatch: () => void;
+  private keywordsAsked = false;
   /** When the list shown was loaded, in this run. */
   private loadedAt: Date | undefined;
   private disposed = false;
@@ -124,7 +126,19 @@ export class HomeCtrl {
     this.stopWatching = watch(() => shell.state.startup, (s) => {
       if (s === 'offline') void this.showOffline();
     }, { immediate: true });
-    this.getPopularKeyword();
+    // The search list opened before the screen was up wants its keywords now; heard at once, so
+    // that they are asked for before anything typed asks for suggestions.
+    this.stopKeywordWatch = watch(() => shell.Searchdata.showInstantSearch, (open) => {
+      if (open) this.getPopularKeyword();
+    }, { flush: 'sync', immediate: true });
+  }
+
+  /**
+   * The screen is up (drawn, and the page idle): what it does not need for its first frames is
+   * asked for now, the popular keywords of the search list.
+   */
+  screenUp(): void {
+    if (!this.disposed) this.getPopularKeyword();
   }
 
   /** The feed reply last loaded, with further pages appended. */
@@ -257,10 +271,16 @@ export class HomeCtrl {
     this.suggest.getSuggestions(term, type);
   }
 
-  /** Fills the search bar's list with the popular keywords. */
+  /**
+   * Fills the search bar's list with the popular keywords, once per entry of the screen. Not
+   * after a text was typed: the list holds that text's suggestions, which a later reply would
+   * replace.
+   */
   getPopularKeyword(): void {
     const u = this.shell.utilities;
     const search = this.shell.Searchdata;
+    if (this.keywordsAsked || search.searchTerm.length > 1) return;
+    this.keywordsAsked = true;
     const ticket = search.ticket();
     void runOperation(u, {
       send: { url: api.searchPopular(), method: 'GET' },
@@ -276,6 +296,7 @@ export class HomeCtrl {
     this.disposed = true;
     this.stopListening();
     this.stopWatching();
+    this.stopKeywordWatch();
     this.feed.dispose();
   }
 }
