@@ -224,8 +224,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       for (let i = 0; i < 4; i++) {
         await page.keyboard.press('Tab');
         // Focus on the inner control of an Ionic button leaves its host the document's active element.
-        const stop = await page.evaluate(() => document.activeElement?.closest('article') ? 'a card' : document.activeElement?.tagName.toLowerCase() ?? '');
-        if (stop === 'ion-fab-button') break;
+        const stop = await page.evaluate(() => {
+          const at = document.activeElement;
+          if (at?.closest('article')) return 'a card';
+          return at?.getAttribute('aria-label') ?? at?.tagName.toLowerCase() ?? '';
+        });
+        if (stop === 'Ask for Recommendation') break;
         passed.push(stop);
       }
       await expect(fab).toBeFocused();
