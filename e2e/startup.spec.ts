@@ -264,31 +264,30 @@ test.describe('what the start asks for', () => {
 
 test.describe('the first screen\'s pictures', () => {
   test('pictures out of view are asked for only once the largest one has come, and each is there when scrolled to', async ({ page, request }) => {
-    const events: string[] = [];
-    const picture = (url: string) => new URL(url).pathname.startsWith('/media/');
-    page.on('request', (r) => picture(r.url()) && events.push(`ask ${new URL(r.url()).pathname}`));
-    page.on('requestfinished', (r) => picture(r.url()) && events.push(`came ${new URL(r.url()).pathname}`));
-
     const zone = await defaultZone(request);
     await page.goto('/');
     await expect(zoneButton(page, zone.name)).toBeVisible();
     const home = page.locator('.ion-page:not(.ion-page-hidden)');
     const lead = home.locator('article.feed-card img[fetchpriority="high"]');
     await expect(lead).toHaveJSProperty('complete', true);
-    const largest = new URL((await lead.getAttribute('src'))!, page.url()).pathname;
-    await expect.poll(() => events.includes(`came ${largest}`)).toBe(true);
+    const largest = new URL((await lead.getAttribute('src'))!, page.url()).href;
 
-    // Where each picture of the screen lies, as it first stood (nothing scrolled yet).
-    const outOfView = await home.locator('img[src^="/media/"]').evaluateAll((imgs) => imgs.filter((img) => {
-      const r = img.getBoundingClientRect();
-      return r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth;
-    }).map((img) => new URL((img as HTMLImageElement).src).pathname));
-    expect(outOfView.length, 'pictures below the first screen').toBeGreaterThan(0);
-    const came = events.indexOf(`came ${largest}`);
-    for (const at of outOfView.filter((p) => p !== largest)) {
-      const asked = events.indexOf(`ask ${at}`);
-      if (asked >= 0) expect(asked, `${at} asked for after ${largest} came`).toBeGreaterThan(came);
-    }
+    // Where each picture of the screen lies as it first stood (nothing scrolled yet), and when the
+    // page asked for it, by the page's own clock.
+    const pictures = await home.locator('img[src^="/media/"]').evaluateAll((imgs, largest) => {
+      const timing = (url: string) => performance.getEntriesByName(url, 'resource')[0] as PerformanceResourceTiming | undefined;
+      const came = timing(largest)!.responseEnd;
+      return imgs.filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth;
+      }).map((img) => {
+        const url = (img as HTMLImageElement).src;
+        const asked = timing(url)?.startTime;
+        return { url: new URL(url).pathname, askedBeforeLargestCame: asked !== undefined && url !== largest && asked < came };
+      });
+    }, largest);
+    expect(pictures.length, 'pictures below the first screen').toBeGreaterThan(0);
+    expect(pictures.filter((p) => p.askedBeforeLargestCame)).toEqual([]);
 
     const third = home.locator('article.feed-card').nth(2);
     await third.scrollIntoViewIfNeeded();

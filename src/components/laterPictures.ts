@@ -87,8 +87,8 @@ export function holdFor(src: string, loaded: Promise<unknown>): void {
 }
 
 // A start that holds nothing back (no first screen's data on their way) shows every picture once
-// the first screen is up; and nothing waits for ever.
+// the first screen is up; and nothing waits for ever (a start that waits for a zone to be chosen).
 afterFirstScreen(() => {
   if (pending === 0) release();
+  else setTimeout(release, LONGEST_HOLD_MS * 2);
 });
-setTimeout(release, LONGEST_HOLD_MS * 2);
