@@ -88,6 +88,8 @@ const FIRST_SCREEN = [/[\\/]src[\\/]views\.ts$/];
 /** The screens a start opens on, each with a chunk of its own (see firstScreenChunk). */
 const HOME_SCREEN = /[\\/]src[\\/]feed[\\/]HomeView\.vue$/;
 const DISH_SCREEN = /[\\/]src[\\/]dishes[\\/]DishView\.vue$/;
+/** A first page of the home feed usually opens with a slide show: its code and styles go with the screen's. */
+const SLIDER_CARD = /[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/;
 
 
 /** Ionic's page transitions stay out of the bundle unless imported (see isIonicTransition). */
@@ -106,9 +108,9 @@ export default defineConfig(({ mode }) => ({
     connectOriginsInCsp(mode),
     splitIonicVue(),
     splitIconSet(),
-    // Each start fetches its screen; a first page of the home feed usually opens with a slide show.
+    // Each start fetches its screen.
     preloadFirstScreen(FIRST_SCREEN, {
-      home: [HOME_SCREEN, /[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/],
+      home: [HOME_SCREEN, SLIDER_CARD],
       dish: [DISH_SCREEN],
     }),
     // Brotli and gzip files beside each text file, made once at their highest levels; the server
@@ -162,7 +164,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [firstScreenChunk(FIRST_SCREEN_ENTRY, FIRST_SCREEN, { home: [HOME_SCREEN], dish: [DISH_SCREEN] })],
+          groups: [firstScreenChunk(FIRST_SCREEN_ENTRY, FIRST_SCREEN, { home: [HOME_SCREEN, SLIDER_CARD], dish: [DISH_SCREEN] })],
         },
       },
       treeshake: {
