@@ -96,7 +96,7 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
   // Commits and index upkeep leave the thread that answers requests.
   startWriter(context.db, (err) => app.log.error({ err }, 'the database writer stopped'));
   if (!context.reader) {
-    const reader = await createSearchReader(context.db);
+    const reader = await createSearchReader(context.db, context.config.readerThreads);
     context.reader = reader;
     app.addHook('onClose', () => reader.close());
   }

@@ -49,6 +49,8 @@ export interface ServerConfig {
   passwordHashCost: number;
   /** Writes one account (or one signed-out address) may make a minute (`WRITE_RATE_LIMIT`). */
   writeRateLimit: number;
+  /** Reader threads of a database file (`READER_THREADS`); unset: one per core but two, at most six. 0 reads on the app's connection. */
+  readerThreads: number | undefined;
   /** Google sign-in: the client ids its ID tokens may be issued to, and where its signing keys are published. */
   googleClientIds: string[];
   googleJwksUrl: string;
@@ -124,6 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const cost = Number(env.PASSWORD_HASH_COST ?? 17);
   if (!Number.isInteger(cost) || cost < 10 || cost > 20) throw new Error('PASSWORD_HASH_COST must be a whole number from 10 to 20');
   const writes = Number(env.WRITE_RATE_LIMIT ?? 30);
+  const readers = env.READER_THREADS ? Number(env.READER_THREADS) : undefined;
+  if (readers !== undefined && !(Number.isInteger(readers) && readers >= 0 && readers <= 64)) throw new Error('READER_THREADS must be a whole number from 0 to 64');
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
@@ -156,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loopDelayLog: env.LOOP_DELAY_LOG === 'on',
     passwordHashCost: cost,
     writeRateLimit: Number.isInteger(writes) && writes > 0 ? writes : 30,
+    readerThreads: readers,
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
     facebookAppId: env.FACEBOOK_APP_ID || undefined,

@@ -11,6 +11,7 @@ import { dishPage } from '../src/repos/dishes.ts';
 import { restaurantPage } from '../src/repos/restaurants.ts';
 import type { RestaurantPage } from '../src/schemas/restaurants.ts';
 import { instantKeywords } from '../src/repos/keywords.ts';
+import { loadConfig } from '../src/config.ts';
 import { searchReply, type SearchQuery } from '../src/repos/search.ts';
 
 // Reader threads need a database file: an in-memory one is not seen by other connections.
@@ -141,5 +142,21 @@ describe('whole searches on reader threads', () => {
   test('a read no thread knows is refused, and the thread answers the next one', async () => {
     await expect(threads.op({ name: 'noSuchRead', run: async () => 1 }, {})).rejects.toThrow('No read is named noSuchRead.');
     expect(JSON.parse(text(await threads.op(searchReply, queries[0]![1])))).toMatchObject({ message: 'Here is what we found.' });
+  });
+});
+
+describe('how many reader threads', () => {
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', 0],
+    ['8', 8],
+    ['64', 64],
+  ])('READER_THREADS=%s gives %s', (value, threads) => {
+    expect(loadConfig(value === undefined ? {} : { READER_THREADS: value }).readerThreads).toBe(threads);
+  });
+
+  test.each(['-1', '2.5', '65', 'many'])('READER_THREADS=%s is refused at start', (value) => {
+    expect(() => loadConfig({ READER_THREADS: value })).toThrow('READER_THREADS must be a whole number from 0 to 64');
   });
 });
