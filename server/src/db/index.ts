@@ -26,6 +26,7 @@ import * as m0015 from './migrations/0015_restaurant_dish_order.ts';
 import * as m0016 from './migrations/0016_search_place_indexes.ts';
 import * as m0017 from './migrations/0017_dish_places.ts';
 import * as m0018 from './migrations/0018_restaurant_food_kinds.ts';
+import * as m0019 from './migrations/0019_cuisine_zones.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
 export type DB = AuthTables & DomainTables;
@@ -52,6 +53,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016_search_place_indexes': m0016,
   '0017_dish_places': m0017,
   '0018_restaurant_food_kinds': m0018,
+  '0019_cuisine_zones': m0019,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

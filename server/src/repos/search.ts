@@ -384,10 +384,56 @@ const pageWhenFew = (limit: number) => sql`CASE WHEN (SELECT match_count FROM s)
 
 /**
  * How many matches in its zone, and in a locality (where the nearest restaurants may all be far
- * from the searcher), a search by distance sorts at most, each read with its restaurant.
+ * from the searcher), a search by distance sorts at most, each read with its restaurant; and below
+ * how many restaurants of a zone a cuisine (with the other filters) leaves, their dishes are read
+ * by restaurant and sorted (none: never).
  */
-export type PlaceSorts = readonly [zone: number, locality: number];
-export const PLACE_SORTS: PlaceSorts = [500, 2000];
+export type PlaceSorts = readonly [zone: number, locality: number, cuisinePlaces?: number];
+export const PLACE_SORTS: PlaceSorts = [500, 2000, 50];
+
+/**
+ * The page of a search with a cuisine whose restaurants in the zone that pass the filters are
+ * fewer than `few`: their dishes with the name and food kind, all sorted in the order asked for.
+ * Undefined when the restaurants are more. (Such a cuisine's entries in the text index are many
+ * more than its few places' dishes; the nearest restaurants would widen their circle many times.)
+ */
+async function sortedByPlaces(run: Run, q: SearchQuery, words: string[], few: number): Promise<SearchPage<DishResult> | undefined> {
+  const origin = q.origin;
+  const byDistance = q.sort === 'distance' && origin !== undefined;
+  const dist = origin && byDistance ? distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude')) : undefined;
+  // From the cuisine's restaurants in the zone (the planner would rather filter every one of the zone).
+  // They are counted from that index alone first; the other filters are checked on the restaurants
+  // only when they are few. (In one statement, the page would be made even for a count of many.)
+  const others = placeConditions(run.db, { ...q, zone: undefined, filters: { ...q.filters, c: undefined } });
+  const ofCuisine = sql`restaurant_cuisines rc INDEXED BY restaurant_cuisines_zone
+    WHERE rc.zone_id = ${q.zone!} AND rc.cuisine_id IN (SELECT c.id FROM cuisines c WHERE lower(c.name) = ${q.filters.c!.toLowerCase()})`;
+  const [counted] = await rows(run, sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${ofCuisine} LIMIT ${few})`);
+  if (counted!.n >= few) return undefined;
+  const places = sql`SELECT r.id ${dist ? sql`, ${dist} AS dist` : sql``}
+    FROM (SELECT rc.restaurant_id FROM ${ofCuisine}) AS c CROSS JOIN restaurants r ON r.id = c.restaurant_id
+    ${others.length > 0 ? sql`WHERE ${sql.join(others, sql` AND `)}` : sql``}`;
+  const dishes = [namedAs('dish', sql.ref('d.name'), words), ...kindConditions(q.filters)];
+  let order: RawBuilder<unknown>;
+  if (byDistance) {
+    const after = q.after?.o === 'd' ? q.after : undefined;
+    if (after) dishes.push(sql`(k.dist > ${after.v} OR (k.dist = ${after.v} AND d.id > ${after.i}))`);
+    order = sql`k.dist, d.id`;
+  } else {
+    const after = q.after?.o === 'l' ? likesPlace(q.after.k) : undefined;
+    if (after) dishes.push(sql`d.likes_count <= ${after.likes} AND (d.likes_count < ${after.likes} OR d.id > ${after.id})`);
+    order = sql`d.likes_count DESC, d.id`;
+  }
+  const found = await rows(run, sql<DishRow>`
+    WITH k AS MATERIALIZED (${places})
+    SELECT ${DISH_COLUMNS} ${dist ? sql`, p.dist` : sql``} FROM (
+      SELECT d.id ${dist ? sql`, k.dist` : sql``} FROM k CROSS JOIN dishes d INDEXED BY dishes_restaurant_name ON d.restaurant_id = k.id
+      WHERE ${sql.join(dishes, sql` AND `)}
+      ORDER BY ${order} LIMIT ${PAGE_SIZE + 1}) AS p
+    CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id
+    ORDER BY ${byDistance ? sql`p.dist, d.id` : sql`d.likes_count DESC, d.id`}`);
+  return dishPage(found, origin,
+    byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));
+}
 
 async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<SearchPage<DishResult>> {
   const origin = q.origin;
@@ -403,6 +449,10 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
   const placeLimit = byDistance ? (placeSort > 0 ? placeSort : undefined)
     : sortAt <= 0 ? undefined : q.filters.l !== undefined || !Number.isFinite(sortAt) ? null
     : onRestaurants && placeSort > 0 ? Math.min(sortAt, placeSort) : sortAt;
+  const cuisinePlaces = (run.placeSorts ?? PLACE_SORTS)[2] ?? 0;
+  const byPlaces = q.filters.c !== undefined && q.zone !== undefined && cuisinePlaces > 0
+    ? await sortedByPlaces(run, q, words, cuisinePlaces) : undefined;
+  if (byPlaces) return byPlaces;
   const inPlace = placeLimit === undefined ? {} : await sortedInPlace(run, q, words, placeLimit);
   if (inPlace.rows) {
     return dishPage(inPlace.rows, origin, byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));

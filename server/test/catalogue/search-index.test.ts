@@ -7,7 +7,7 @@ import { openDatabase } from '../../src/db/index.ts';
 import { seedDatabase } from '../../src/db/seed/index.ts';
 import { connectionReader, createSearchReader } from '../../src/db/readers.ts';
 import { compactSearchIndexes } from '../../src/db/maintenance.ts';
-import { searchMain, searchReply, type PlaceSorts, type SearchPage, type SearchQuery } from '../../src/repos/search.ts';
+import { PLACE_SORTS, searchMain, searchReply, type PlaceSorts, type SearchPage, type SearchQuery } from '../../src/repos/search.ts';
 import type { DishResult } from '../../src/schemas/search.ts';
 import { NOW, query, startWorld, type World } from './world.ts';
 
@@ -119,12 +119,16 @@ describe('the dish index follows the tables', () => {
     }
   });
 
-  test('a new dish, one moved to another restaurant and a restaurant moved are found in the zone and locality of their restaurant', async () => {
+  test('a new dish, one moved to another restaurant and a restaurant moved are found in the zone, locality and cuisine of their restaurant', async () => {
     const { db } = w.context;
     const home = await dishInSouth('Paneer');
     const away = await db.selectFrom('restaurants').select(['id', 'zone_id', 'locality_id']).where('zone_id', '!=', SOUTH).executeTakeFirstOrThrow();
+    // A cuisine of that restaurant alone.
+    const orbital = await db.insertInto('cuisines').values({ name: 'Orbital' }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('restaurant_cuisines').values({ restaurant_id: away.id, cuisine_id: orbital.id }).execute();
     const found = async (zone: number, l?: number) =>
       (await search('zorbly', { zone, filters: l === undefined ? {} : { l } })).map((c) => c.uri);
+    const ofCuisine = async (zone: number) => (await search('zorbly', { zone, filters: { c: 'Orbital' } })).map((c) => c.uri);
     const added = await db.insertInto('dishes').values({
       uri: 'zorbly-paneer-x', name: 'Zorbly Paneer', restaurant_id: home.restaurant_id, food_kind: 'veg', price: 100, created_at: NOW.toISOString(),
     }).returning('id').executeTakeFirstOrThrow();
@@ -136,11 +140,15 @@ describe('the dish index follows the tables', () => {
     expect(await found(SOUTH)).toEqual([]);
     expect(await found(SOUTH, home.locality_id)).toEqual([]);
     expect(await found(away.zone_id, away.locality_id)).toEqual(['zorbly-paneer-x']);
+    expect(await ofCuisine(away.zone_id)).toEqual(['zorbly-paneer-x']);
+    expect(await ofCuisine(SOUTH)).toEqual([]);
 
     const there = await db.selectFrom('localities').select('id').where('zone_id', '=', SOUTH).executeTakeFirstOrThrow();
     await db.updateTable('restaurants').set({ zone_id: SOUTH, locality_id: there.id }).where('id', '=', away.id).execute();
     expect(await found(SOUTH, there.id)).toEqual(['zorbly-paneer-x']);
     expect(await found(away.zone_id)).toEqual([]);
+    expect(await ofCuisine(SOUTH)).toEqual(['zorbly-paneer-x']);
+    expect(await ofCuisine(away.zone_id)).toEqual([]);
     await db.updateTable('restaurants').set({ zone_id: away.zone_id, locality_id: away.locality_id }).where('id', '=', away.id).execute();
     await db.deleteFrom('dishes').where('id', '=', added.id).execute();
   });
@@ -178,12 +186,15 @@ describe('likes order, whether the matches are sorted or the dishes walked by li
     ['an unknown cuisine', { term: 'paneer', type: 'dish', zone: SOUTH, filters: { c: 'Martian' } }],
   ];
 
-  /** Every page of a search, its matches sorted when fewer than `sortAt`, else the dishes walked by likes. */
-  async function pages(q: SearchQuery, sortAt: number) {
+  /**
+   * Every page of a search, its matches sorted when fewer than `sortAt`, else the dishes walked by
+   * likes (and a cuisine's restaurants not read first, unless `placeSorts` says so).
+   */
+  async function pages(q: SearchQuery, sortAt: number, placeSorts: PlaceSorts = [PLACE_SORTS[0], PLACE_SORTS[1]]) {
     const out = [];
     let after: SearchQuery['after'];
     do {
-      const page = await searchMain(w.context.db, { ...q, after }, undefined, undefined, sortAt);
+      const page = await searchMain(w.context.db, { ...q, after }, undefined, undefined, sortAt, placeSorts);
       out.push(page as SearchPage<DishResult>);
       after = page.next ?? undefined;
     } while (after && out.length < 60);
@@ -201,6 +212,7 @@ describe('likes order, whether the matches are sorted or the dishes walked by li
     const sorted = await pages(q, Infinity);
     // 3000 counts every match of the text index here, sorting them in the same query.
     for (const sortAt of [0, 1, 30, 3000]) expect(await pages(q, sortAt)).toEqual(sorted);
+    expect(await pages(q, 30, PLACE_SORTS)).toEqual(sorted);
     expect(sorted.flatMap((p) => p.data.map((d) => d.uri))).toEqual(await expectedOrder(q));
   });
 
@@ -262,6 +274,8 @@ describe('by distance, nearest restaurants first', () => {
     // to hold a page, when it can tell one).
     expect(await pages(q, [24, 192], [1, 1])).toEqual(every);
     expect(await pages(q, [24, 192], [100, 100])).toEqual(every);
+    // A cuisine's few restaurants of the zone: their dishes, all sorted.
+    expect(await pages(q, [24, 192], PLACE_SORTS)).toEqual(every);
   });
 
   test.each(cases)('%s: no query is run twice for a page', async (_label, q) => {
@@ -303,7 +317,7 @@ describe('by distance, nearest restaurants first', () => {
 
 describe('query plans', () => {
   /** The plan of each statement a search runs, read with EXPLAIN QUERY PLAN. */
-  async function plans(q: SearchQuery, sortAt?: number): Promise<string[][]> {
+  async function plans(q: SearchQuery, sortAt?: number, placeSorts?: PlaceSorts): Promise<string[][]> {
     const { db } = w.context;
     const own = connectionReader(db);
     const seen: CompiledQuery[] = [];
@@ -312,7 +326,7 @@ describe('query plans', () => {
       batch: (queries) => (seen.push(...queries), own.batch(queries)),
       op: own.op,
       close: async () => {},
-    }, undefined, sortAt);
+    }, undefined, sortAt, placeSorts);
     return Promise.all(seen.map(async (query) => {
       const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
       return plan.rows.map((r) => r.detail);
@@ -369,9 +383,23 @@ describe('query plans', () => {
   test('a cuisine of a zone with many matches matches the words in the text index once, counted and sorted together', async () => {
     const q = { term: 'c', type: 'dish', zone: SOUTH, filters: { c: 'North Indian' } } satisfies SearchQuery;
     // The zone has 101 dishes named so, more than 100; the cuisine few (4) of them, fewer than 15 of 100.
-    const all = await plans(q, 100);
+    // (Its restaurants are not read first here.)
+    const all = await plans(q, 100, [500, 2000]);
     expect(textReads(all)).toHaveLength(1);
     expect(all.flat().join('\n')).not.toMatch(/dishes_by_likes/);
+  });
+
+  test.each([
+    ['in likes order', {}],
+    ['by distance', { sort: 'distance', origin: HERE }],
+  ] as const)('a cuisine of few restaurants in the zone, %s: they are counted from an index, then their dishes read by restaurant, no text index', async (_label, order) => {
+    const q: SearchQuery = { term: 'c', type: 'dish', zone: SOUTH, filters: { c: 'North Indian' }, ...order };
+    const all = await plans(q);
+    expect(all).toHaveLength(2);
+    expect(all[0]).toContain('SEARCH rc USING COVERING INDEX restaurant_cuisines_zone (zone_id=? AND cuisine_id=?)');
+    expect(all[0]!.some((line) => /\br\b|restaurants/.test(line.replace('restaurant_cuisines_zone', '')))).toBe(false);
+    expect(all[1]!.join('\n')).toMatch(/SEARCH d USING (COVERING )?INDEX dishes_restaurant_name \(restaurant_id=\?/);
+    expect(textReads(all)).toHaveLength(0);
   });
 
   test.each(['v', 'nv'] as const)('restaurants of one food kind ("%s") are found from the index of their names alone, no dish read', async (fk) => {
