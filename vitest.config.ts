@@ -3,7 +3,20 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
 const SERVER_TESTS = 'server/**/*.test.ts';
-const WRITER_TESTS = ['server/test/social/**/*.test.ts', 'server/test/catalogue/**/*.test.ts', 'server/test/replies.test.ts', 'server/test/auth.test.ts'];
+
+/**
+ * Server tests that open their own databases or servers whichever project runs them: on database
+ * files they would run the same again.
+ */
+const OWN_DATABASES = [
+  'server/test/startup.test.ts',
+  'server/test/two-instances.test.ts',
+  'server/test/redis-down.test.ts',
+  'server/test/writer.test.ts',
+  'server/test/readers.test.ts',
+  'server/test/catalogue/search-index.test.ts',
+  'server/test/social/statement-cache.test.ts',
+];
 
 /**
  * Tests of SQLite's own machinery (FTS5 indexes, statement caches, reader threads), which a
@@ -38,11 +51,15 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: [SERVER_TESTS] } },
-      // The writes users make, again on database files, written by the writer thread as a running
-      // server's are (each app built there starts a thread: the whole suite would take twice as long).
+      // The server suite again on database files, written by the writer thread as a running
+      // server's are. Each app built there starts a thread (about a second of CPU): a unit run
+      // takes about half a minute longer for it.
       // A world seeded after its app started goes through the writer statement by statement: on a
       // loaded machine that takes longer than a hook is given by default.
-      { extends: true, test: { name: 'server-file', include: WRITER_TESTS, env: { TEST_SQLITE: 'file' }, hookTimeout: 60_000 } },
+      {
+        extends: true,
+        test: { name: 'server-file', include: [SERVER_TESTS], exclude: OWN_DATABASES, env: { TEST_SQLITE: 'file' }, hookTimeout: 60_000 },
+      },
       // The server suite again on PostgreSQL, when one is given (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL ? [{
         extends: true as const,
