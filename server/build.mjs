@@ -11,7 +11,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** What the bundle is made of, relative to the root; packages stay imports of node_modules. */
 const SOURCES = ['server/src'];
 /** What node runs: the server, and the modules of its threads (the seeding one, the writer, the readers). */
-const ENTRIES = ['server/src/main.ts', 'server/src/db/seed/thread.ts', 'server/src/db/writer-thread.ts', 'server/src/db/reader-thread.ts'];
+const ENTRIES = ['server/src/main.ts', 'server/src/db/seed/thread.ts', 'server/src/db/writer-thread.ts', 'server/src/db/reader-thread.ts', 'server/src/services/encoder-thread.ts'];
 const OUT = path.join(ROOT, 'node_modules', '.cache', 'yumbrix', 'server');
 /** Builds kept besides the newest, for servers still running on one (their lazy chunks load late). */
 const KEEP = 4;

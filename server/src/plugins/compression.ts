@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { negotiate } from '@fastify/accept-negotiator';
-import zlib from 'node:zlib';
-import { BROTLI_QUALITY, ENCODINGS, encoder, type Encoding } from '../services/encoder.ts';
+import { encoder } from '../services/encoder.ts';
+import { BROTLI, ENCODINGS, type Encoding } from '../services/encoding.ts';
 
 /** Below this a reply fits a packet or two: encoding it would cost more than it saves. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -31,7 +31,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: [...ENCODINGS],
     threshold: COMPRESS_MIN_BYTES,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    brotliOptions: BROTLI,
     globalDecompression: false,
   });
   // An encoded reply must not be handed by a shared cache to a caller that cannot read it.

@@ -1,43 +1,15 @@
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
-import zlib from 'node:zlib';
+import type { Worker } from 'node:worker_threads';
+import { serverThread } from '../built.ts';
+import { encodeHere, type Encoding } from './encoding.ts';
 
 /*
- * Reply bodies are brotli- or gzip-encoded on threads of their own: encoding a feed page takes the
- * thread that does it tens of microseconds, which the thread serving HTTP would otherwise spend
- * once for every reply while every other request waits. zlib's own asynchronous calls would run on
- * the libuv pool, but each still builds a stream on the calling thread, costing it nearly as much.
+ * Reply bodies are brotli- or gzip-encoded on threads of their own (encoder-thread.ts): encoding
+ * a feed page takes the thread that does it tens of microseconds, which the thread serving HTTP
+ * would otherwise spend for every reply while every other request waits. zlib's own asynchronous
+ * calls would run on the libuv pool, but each still builds a stream on the calling thread,
+ * costing it nearly as much.
  */
-
-export const ENCODINGS = ['br', 'gzip'] as const;
-export type Encoding = (typeof ENCODINGS)[number];
-
-// Quality 11 takes tens of milliseconds on a feed page; 4 is nearly as small at a tenth of it.
-export const BROTLI_QUALITY = 4;
-
-/** The same bytes for the same body, on whichever thread they are made. */
-export function encodeHere(body: Uint8Array, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
-    : zlib.gzipSync(body);
-}
-
-// What each encoding thread runs: encodeHere, given the same options.
-const ENCODER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const zlib = require('node:zlib');
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: workerData.quality } };
-parentPort.on('message', ({ id, body, encoding }) => {
-  try {
-    const out = encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body);
-    // A result that fills its own memory is handed over; one inside a shared pool is copied.
-    const whole = out.byteOffset === 0 && out.byteLength === out.buffer.byteLength;
-    parentPort.postMessage({ id, out }, whole ? [out.buffer] : []);
-  } catch (err) {
-    parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
-  }
-});
-`;
 
 interface Job {
   body: Uint8Array;
@@ -58,7 +30,7 @@ class Encoder {
   constructor(private readonly size: number) {}
 
   private spawn(index: number): EncoderThread {
-    const worker = new Worker(ENCODER_SOURCE, { eval: true, workerData: { quality: BROTLI_QUALITY } });
+    const worker = serverThread('services/encoder-thread', {});
     worker.unref();
     const thread: EncoderThread = { worker, pending: new Map() };
     worker.on('message', (m: { id: number; out?: Uint8Array; error?: string }) => {

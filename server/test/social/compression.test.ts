@@ -1,7 +1,8 @@
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { encodeHere, encoder } from '../../src/services/encoder.ts';
+import { encoder } from '../../src/services/encoder.ts';
+import { encodeHere } from '../../src/services/encoding.ts';
 import { startWorld, type World } from './world.ts';
 
 let w: World;
