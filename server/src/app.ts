@@ -7,6 +7,7 @@ import { routeModules } from './routes/index.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installCompression } from './plugins/compression.ts';
+import { inTurn, setTurnBudget } from './services/turns.ts';
 import { installCors } from './plugins/cors.ts';
 import { installWeb } from './plugins/web.ts';
 import { installErrorReplies, requireReplyShapes } from './plugins/errors.ts';
@@ -122,6 +123,11 @@ export async function buildApp({ context: init, logger = false }: BuildOptions):
     reply.headers(security);
     done();
   });
+  if (context.config.turnBudgetMs > 0) {
+    setTurnBudget(context.config.turnBudgetMs);
+    // A request waits for room in the turn before its work starts.
+    app.addHook('onRequest', (_req, _reply, done) => inTurn(done));
+  }
   // Before any route is declared: the plugin hooks itself onto each route as it is added.
   await installCompression(app);
   // Limits are set per route (`config.rateLimit`) on the routes that check credentials or codes,

@@ -45,6 +45,8 @@ export interface ServerConfig {
   replyCache: boolean;
   /** `LOOP_DELAY_LOG=on` prints, every second, how long the event loop was held up at most, its garbage collection and its wait for a CPU (for measuring). */
   loopDelayLog: boolean;
+  /** `TURN_BUDGET_MS`: how long one event loop turn runs requests' work before timers and new connections get theirs; 0 runs it all at once. */
+  turnBudgetMs: number;
   /** scrypt's cost as a power of two (`PASSWORD_HASH_COST`, 17); lower only to keep test runs fast. */
   passwordHashCost: number;
   /** Writes one account (or one signed-out address) may make a minute (`WRITE_RATE_LIMIT`). */
@@ -128,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const writes = Number(env.WRITE_RATE_LIMIT ?? 30);
   const readers = env.READER_THREADS ? Number(env.READER_THREADS) : undefined;
   if (readers !== undefined && !(Number.isInteger(readers) && readers >= 0 && readers <= 64)) throw new Error('READER_THREADS must be a whole number from 0 to 64');
+  const turnBudget = Number(env.TURN_BUDGET_MS ?? 0);
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
@@ -158,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fcmEndpoint: env.FCM_ENDPOINT || 'https://fcm.googleapis.com',
     replyCache: env.REPLY_CACHE !== 'off',
     loopDelayLog: env.LOOP_DELAY_LOG === 'on',
+    turnBudgetMs: Number.isFinite(turnBudget) && turnBudget >= 0 ? turnBudget : 0,
     passwordHashCost: cost,
     writeRateLimit: Number.isInteger(writes) && writes > 0 ? writes : 30,
     readerThreads: readers,

@@ -3,6 +3,7 @@ import type { Worker } from 'node:worker_threads';
 import { sql, type CompiledQuery } from 'kysely';
 import { serverThread } from '../built.ts';
 import { isPostgres } from './dialect.ts';
+import { inTurn } from '../services/turns.ts';
 import { MMAP_BYTES, type Database } from './index.ts';
 
 /*
@@ -101,11 +102,11 @@ class ThreadReader implements SearchReader {
       if (!p) return;
       thread.pending.delete(m.id);
       if (m.error === undefined) {
-        p.resolve(m.rows ?? m.result);
+        inTurn(() => p.resolve(m.rows ?? m.result));
       } else {
         // The thread may not have kept the statements: send their text again next time.
         for (const n of p.statements) thread.known.delete(n);
-        p.reject(new Error(m.error));
+        inTurn(() => p.reject(new Error(m.error)));
       }
     });
     const fail = () => {

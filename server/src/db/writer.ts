@@ -2,6 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import type { Database } from './index.ts';
 import { serverThread } from '../built.ts';
+import { inTurn } from '../services/turns.ts';
 import {
   SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase,
   type TransactionSettings,
@@ -82,8 +83,8 @@ export class WriterThread {
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
-      if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
-      else p.resolve(m);
+      const { error } = m;
+      inTurn(error ? () => p.reject(new WriterError(error.message, error.code)) : () => p.resolve(m));
       this.settled();
     });
     const gone = (err?: unknown) => {

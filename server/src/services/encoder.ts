@@ -2,6 +2,7 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { serverThread } from '../built.ts';
 import { encodeHere, type Encoding } from './encoding.ts';
+import { inTurn } from './turns.ts';
 
 /*
  * Reply bodies are brotli- or gzip-encoded on threads of their own (encoder-thread.ts): encoding
@@ -37,8 +38,8 @@ class Encoder {
       const job = thread.pending.get(m.id);
       if (!job) return;
       thread.pending.delete(m.id);
-      if (m.out) job.resolve(Buffer.from(m.out.buffer, m.out.byteOffset, m.out.byteLength));
-      else job.reject(new Error(m.error));
+      const { out } = m;
+      inTurn(out ? () => job.resolve(Buffer.from(out.buffer, out.byteOffset, out.byteLength)) : () => job.reject(new Error(m.error)));
     });
     const fail = () => {
       // What the thread had not answered is encoded here; a new thread takes the next body.
