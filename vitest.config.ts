@@ -48,6 +48,8 @@ export default defineConfig({
     // Server tests hash passwords with scrypt, and some seed the demo city or start reader threads in
     // their body: on a loaded CI machine that has taken more than twenty seconds.
     testTimeout: 60_000,
+    // Set-up hooks that seed a world take as long.
+    hookTimeout: 60_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: [SERVER_TESTS] } },
