@@ -51,6 +51,25 @@ describe('builtServer', () => {
     expect(run(second)).toBe('hi world\n\n');
   });
 
+  it('never runs a build copied from another checkout: it names that checkout\'s files', async () => {
+    const a = project();
+    const b = project();
+    const builtA = await builtServer(a);
+    // b's cache starts as a copy of a's, as when node_modules is copied or shared.
+    fs.cpSync(a.out, b.out, { recursive: true });
+    const builtB = await builtServer(b);
+    expect(path.basename(path.dirname(builtB))).not.toBe(path.basename(path.dirname(builtA)));
+    expect(run(builtB).split('\n')[1]).toBe(pathToFileURL(path.join(b.root, 'server/src/lib.ts')).href);
+  });
+
+  it('builds anew when the entries change, with the same sources', async () => {
+    const p = project({ 'server/src/other.ts': "console.log('other');\n" });
+    const first = await builtServer(p);
+    const second = await builtServer({ ...p, entries: ['server/src/main.ts', 'server/src/other.ts'] });
+    expect(path.dirname(second)).not.toBe(path.dirname(first));
+    expect(fs.existsSync(path.join(path.dirname(second), 'other.js'))).toBe(true);
+  });
+
   it('builds once when several processes ask at the same time, leaving no half-made folder behind', async () => {
     const p = project();
     const mains = await Promise.all([builtServer(p), builtServer(p), builtServer(p)]);

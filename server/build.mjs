@@ -30,9 +30,24 @@ function sourceFiles(dir) {
   return files.sort();
 }
 
-/** A hash of every source file's path and content, and of this file (how they are built). */
-export function sourceHash(root = ROOT, sources = SOURCES) {
+/** The version of esbuild in `root`'s node_modules, which shapes the bundle as much as the sources do. */
+function esbuildVersion(root) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(root, 'node_modules', 'esbuild', 'package.json'), 'utf8')).version;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A hash of everything the bundle bakes in: this file (how it is built), the checkout's absolute
+ * path (each module keeps its source's address, and the source maps point there), the entries,
+ * esbuild's version, and every source file's path and content. Without the root, a cache copied
+ * from another checkout would run (and read files of) that checkout.
+ */
+export function sourceHash(root = ROOT, sources = SOURCES, entries = ENTRIES) {
   const hash = createHash('sha256').update(fs.readFileSync(fileURLToPath(import.meta.url)));
+  for (const part of [path.resolve(root), ...entries, esbuildVersion(root)]) hash.update('\0').update(part);
   for (const dir of sources) {
     for (const file of sourceFiles(path.join(root, dir))) hash.update(path.relative(root, file)).update('\0').update(fs.readFileSync(file));
   }
@@ -94,7 +109,7 @@ function prune(out, current, keep) {
  * into place; the first rename wins and the others' copies go.
  */
 export async function builtServer({ root = ROOT, out = OUT, sources = SOURCES, entries = ENTRIES } = {}) {
-  const hash = sourceHash(root, sources);
+  const hash = sourceHash(root, sources, entries);
   const dir = path.join(out, hash);
   const main = path.join(dir, 'main.js');
   if (fs.existsSync(main)) return main;
