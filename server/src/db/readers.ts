@@ -1,9 +1,9 @@
 import os from 'node:os';
-import type { Worker } from 'node:worker_threads';
 import { sql, type CompiledQuery } from 'kysely';
 import { serverThread } from '../built.ts';
 import { isPostgres } from './dialect.ts';
 import { inTurn } from '../services/turns.ts';
+import { ThreadPool, type PoolThread } from '../services/thread-pool.ts';
 import { MMAP_BYTES, type Database } from './index.ts';
 
 /*
@@ -77,59 +77,31 @@ interface Pending {
   reject(err: Error): void;
 }
 
-interface ReaderThread {
-  worker: Worker;
-  pending: Map<number, Pending>;
-  /** Statement numbers whose text this thread has been sent. */
-  known: Set<number>;
-}
+/** Statement numbers whose text a thread has been sent. */
+type Known = Set<number>;
 
 class ThreadReader implements SearchReader {
-  private readonly threads: (ReaderThread | undefined)[] = [];
-  private nextId = 1;
+  private readonly pool: ThreadPool<Pending, FromReader, Known>;
   private closed = false;
   /** The statements come from a few fixed shapes, so this stays small. */
   private readonly statements = new Map<string, number>();
 
-  constructor(private readonly file: string, private readonly size: number, private readonly fallback: SearchReader) {}
-
-  private spawn(index: number): ReaderThread {
-    const worker = serverThread('db/reader-thread', { workerData: { file: this.file, mmapBytes: MMAP_BYTES } });
-    worker.unref();
-    const thread: ReaderThread = { worker, pending: new Map(), known: new Set() };
-    worker.on('message', (m: FromReader) => {
-      const p = thread.pending.get(m.id);
-      if (!p) return;
-      thread.pending.delete(m.id);
-      if (m.error === undefined) {
-        inTurn(() => p.resolve(m.rows ?? m.result));
-      } else {
-        // The thread may not have kept the statements: send their text again next time.
-        for (const n of p.statements) thread.known.delete(n);
-        inTurn(() => p.reject(new Error(m.error)));
-      }
+  constructor(file: string, size: number, private readonly fallback: SearchReader) {
+    this.pool = new ThreadPool(size, {
+      start: () => serverThread('db/reader-thread', { workerData: { file, mmapBytes: MMAP_BYTES } }),
+      state: () => new Set(),
+      answered: (p, m, thread) => {
+        if (m.error === undefined) {
+          inTurn(() => p.resolve(m.rows ?? m.result));
+        } else {
+          // The thread may not have kept the statements: send their text again next time.
+          for (const n of p.statements) thread.state.delete(n);
+          inTurn(() => p.reject(new Error(m.error)));
+        }
+      },
+      // What a thread that died had not answered is asked of the app's own connection.
+      died: (p) => p.redo().then(p.resolve, p.reject),
     });
-    const fail = () => {
-      // What the thread had not answered is asked of the app's own connection.
-      for (const p of thread.pending.values()) p.redo().then(p.resolve, p.reject);
-      thread.pending.clear();
-      // A thread that died is replaced on the next query.
-      if (this.threads[index] === thread) this.threads[index] = undefined;
-    };
-    worker.on('error', fail);
-    worker.on('exit', fail);
-    return thread;
-  }
-
-  /** The thread with the fewest queries waiting. */
-  private pick(): ReaderThread {
-    let best: ReaderThread | undefined;
-    for (let i = 0; i < this.size; i++) {
-      const thread = this.threads[i] ?? (this.threads[i] = this.spawn(i));
-      if (!best || thread.pending.size < best.pending.size) best = thread;
-      if (thread.pending.size === 0) break;
-    }
-    return best!;
   }
 
   async rows<T>(query: CompiledQuery<T>): Promise<T[]> {
@@ -139,8 +111,7 @@ class ThreadReader implements SearchReader {
 
   batch<Q extends readonly CompiledQuery[]>(queries: Q): Promise<RowsOf<Q>> {
     if (this.closed) return this.fallback.batch(queries);
-    const thread = this.pick();
-    const id = this.nextId++;
+    const thread = this.pool.pick();
     const statements = queries.map((query) => {
       let statement = this.statements.get(query.sql);
       if (statement === undefined) this.statements.set(query.sql, (statement = this.statements.size + 1));
@@ -148,30 +119,28 @@ class ThreadReader implements SearchReader {
     });
     const message = queries.map((query, i) => {
       const statement = statements[i]!;
-      const sqlText = thread.known.has(statement) ? undefined : query.sql;
-      thread.known.add(statement);
+      const sqlText = thread.state.has(statement) ? undefined : query.sql;
+      thread.state.add(statement);
       return { statement, sql: sqlText, parameters: query.parameters };
     });
+    const id = this.pool.nextId();
     return this.send(thread, { id, queries: message }, statements, () => this.fallback.batch(queries));
   }
 
   op<A, R>(op: ReadOp<A, R>, args: A): Promise<R> {
     if (this.closed) return this.fallback.op(op, args);
-    return this.send(this.pick(), { id: this.nextId++, op: op.name, args }, [], () => this.fallback.op(op, args));
+    return this.send(this.pool.pick(), { id: this.pool.nextId(), op: op.name, args }, [], () => this.fallback.op(op, args));
   }
 
-  private send<T>(thread: ReaderThread, message: ToReader, statements: number[], redo: () => Promise<T>): Promise<T> {
+  private send<T>(thread: PoolThread<Pending, Known>, message: ToReader, statements: number[], redo: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      thread.pending.set(message.id, { redo, statements, resolve: resolve as (answer: unknown) => void, reject });
-      thread.worker.postMessage(message);
+      this.pool.post(thread, message.id, { redo, statements, resolve: resolve as (answer: unknown) => void, reject }, message);
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const threads = this.threads.filter((t): t is ReaderThread => t !== undefined);
-    this.threads.length = 0;
-    await Promise.all(threads.map((t) => t.worker.terminate()));
+    await this.pool.close();
   }
 }
 
