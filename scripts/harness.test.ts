@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initialAssets, median, sizeOf } from '../bench/lib/assets.mjs';
-import { isStale } from '../e2e/support/build.mjs';
 import { findChromium } from '../e2e/support/chromium.mjs';
 import { parseLoopSecond, worstSecond } from '../bench/lib/loop-delay.mjs';
 import { cpuSoFar, loopSecondLine } from '../server/src/services/loop-delay.ts';
+import { isStale } from './webBuild.mjs';
 
 const dirs: string[] = [];
 function tempDir(): string {

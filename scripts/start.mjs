@@ -3,31 +3,14 @@
 // in the foreground with this terminal and environment. With WEB_DIR set to another build, or empty
 // (the API alone), no web app is built here.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serverCommand } from '../server/build.mjs';
+import { isStale } from './webBuild.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts'];
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
-
-/** Newest modification time (ms) of the files under `p`; unit tests are not part of the build. */
-function newestMtime(p) {
-  const st = fs.statSync(p, { throwIfNoEntry: false });
-  if (!st) return 0;
-  if (!st.isDirectory()) return /\.test\.ts$/.test(p) ? 0 : st.mtimeMs;
-  let newest = 0;
-  for (const name of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
-  return newest;
-}
-
-function buildIsStale() {
-  const built = fs.statSync(path.join(ROOT, 'dist', 'index.html'), { throwIfNoEntry: false });
-  if (!built) return true;
-  return BUILD_INPUTS.some((p) => newestMtime(path.join(ROOT, p)) > built.mtimeMs);
-}
 
 /** Whether the server will serve ./dist, the one web build this script makes. */
 export function servesOwnBuild(env = process.env, root = ROOT) {
@@ -53,7 +36,7 @@ async function start() {
     // Passed on to whichever step runs; this process ends when that step has ended.
     process.on(signal, () => current?.kill(signal));
   }
-  if (servesOwnBuild() && buildIsStale()) {
+  if (servesOwnBuild() && isStale(ROOT, path.join(ROOT, 'dist'))) {
     console.log('Building the web app...');
     const code = await run(bin('vite'), ['build']);
     if (code !== 0) {

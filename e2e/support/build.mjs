@@ -1,45 +1,11 @@
 // Building the web app for the e2e suite and the benchmarks.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD_INPUTS } from '../../scripts/webBuild.mjs';
 import { BUILD_ENV as SOCIAL_BUILD_ENV } from './fake-provider.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-// What the web build is made of; a change to any of these makes dist stale.
-export const BUILD_INPUTS = ['index.html', 'src', 'public', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
-
-/** Newest modification time (ms) of the files under `paths`; 0 when none exists. Tests are not build inputs. */
-export function newestMtime(paths) {
-  let newest = 0;
-  const visit = (p) => {
-    let st;
-    try {
-      st = fs.statSync(p);
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of fs.readdirSync(p)) visit(path.join(p, name));
-    } else if (!/\.test\.ts$/.test(p)) {
-      newest = Math.max(newest, st.mtimeMs);
-    }
-  };
-  for (const p of paths) visit(p);
-  return newest;
-}
-
-/** True when `outDir/index.html` is missing or older than any input under `root`. */
-export function isStale(root, outDir, inputs = BUILD_INPUTS) {
-  let built;
-  try {
-    built = fs.statSync(path.join(outDir, 'index.html')).mtimeMs;
-  } catch {
-    return true;
-  }
-  return newestMtime(inputs.map((p) => path.join(root, p))) > built;
-}
 
 /** Runs a command, inheriting the terminal; resolves with its exit code (signals count as failure). */
 export function run(command, args, options = {}) {
