@@ -27,6 +27,7 @@ import * as m0016 from './migrations/0016_search_place_indexes.ts';
 import * as m0017 from './migrations/0017_dish_places.ts';
 import * as m0018 from './migrations/0018_restaurant_food_kinds.ts';
 import * as m0019 from './migrations/0019_cuisine_zones.ts';
+import * as m0020 from './migrations/0020_dish_name_counts.ts';
 
 /** The whole database, table by table. Areas add their tables' interfaces here. */
 export type DB = AuthTables & DomainTables;
@@ -54,6 +55,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0017_dish_places': m0017,
   '0018_restaurant_food_kinds': m0018,
   '0019_cuisine_zones': m0019,
+  '0020_dish_name_counts': m0020,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -305,15 +305,18 @@ async function nearestInCircle(
 }
 
 /**
- * Whether any dish anywhere has a name holding the words and the food kind asked for, through the
- * index of dishes by name and kind: a kind no such dish has would otherwise walk the long lists of
- * the name and the kind in the text index to the end, finding nothing.
+ * How many dishes of the search's zone and locality (with `anywhere`, of every place) have a name
+ * holding the words and the food kind asked for, up to `limit`: a sum over the few rows of their
+ * names in dish_name_counts.
  */
-async function someOfKind(run: Run, q: SearchQuery, words: string[]): Promise<boolean> {
-  if (q.filters.fk === undefined) return true;
-  const found = await rows(run, sql<{ one: number }>`SELECT 1 AS one FROM dishes d
-    WHERE ${namedAs('dish', sql.ref('d.name'), words)} AND ${sql.join(kindConditions(q.filters), sql` AND `)} LIMIT 1`);
-  return found.length > 0;
+async function countMatches(run: Run, q: SearchQuery, words: string[], limit: number, anywhere = false): Promise<number> {
+  const places = anywhere ? [] : [
+    ...(q.zone !== undefined ? [sql`c.zone_id = ${q.zone}`] : []),
+    ...(q.filters.l !== undefined ? [sql`c.locality_id = ${q.filters.l}`] : []),
+  ];
+  const [counted] = await rows(run, sql<{ n: number | null }>`SELECT sum(c.dishes) AS n FROM dish_name_counts c
+    WHERE ${sql.join([namedAs('dish', sql.ref('c.name'), words), ...kindConditions(q.filters, 'c'), ...places], sql` AND `)}`);
+  return Math.min(counted?.n ?? 0, limit);
 }
 
 /**
@@ -329,6 +332,7 @@ async function sortedInPlace(
 ): Promise<{ rows?: DishRow[]; holdsPage?: number }> {
   if (q.zone === undefined) return {};
   const f = q.filters;
+  const many = limit !== null && await countMatches(run, q, words, limit) >= limit;
   const source = f.l !== undefined
     ? sql`dishes x INDEXED BY dishes_locality_name WHERE x.locality_id = ${f.l} AND x.zone_id = ${q.zone}`
     : sql`dishes x INDEXED BY dishes_zone_name WHERE x.zone_id = ${q.zone}`;
@@ -338,45 +342,36 @@ async function sortedInPlace(
   // What the zone and locality leave to check: price, mode of service, cuisine, radius.
   const others = placeConditions(run.db, { ...q, zone: undefined, filters: { ...f, l: undefined } });
   const checked = sql.join([sql`1 = 1`, ...others], sql` AND `);
-  // The page is made only when the count says the matches are few: a limit of 0 reads no row.
-  const pageLimit = limit === null ? sql`${PAGE_SIZE + 1}` : pageWhenFew(limit);
+  const byDistance = q.sort === 'distance' && q.origin !== undefined;
+  const dist = q.origin && distanceSql(run.db, q.origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
+  if (many) {
+    // Most matches pass a price or a mode of service, few a cuisine or a radius (which reads no
+    // such circle either way).
+    if (!dist || !byDistance || q.after || f.c !== undefined || f.d !== undefined) return {};
+    const [held] = await rows(run, sql<{ holds: number | null }>`SELECT CASE WHEN count(*) > ${PAGE_SIZE} THEN max(dist) END AS holds FROM (
+      SELECT ${dist} AS dist FROM (${matches}) AS m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked} LIMIT ${PAGE_SIZE + 1})`);
+    return { holdsPage: held?.holds ?? undefined };
+  }
   let page: RawBuilder<DishRow>;
   let order: RawBuilder<unknown>;
-  let holds = sql`NULL`;
-  if (q.sort === 'distance' && q.origin) {
+  if (dist && byDistance) {
     const after = q.after?.o === 'd' ? q.after : undefined;
-    const dist = distanceSql(run.db, q.origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
-    // Most matches pass a price or a mode of service, few a cuisine or a radius (which reads no
-    // such circle either way). (Read only when the matches are too many to sort: CASE leaves the
-    // other branch alone.)
-    if (!after && limit !== null && f.c === undefined && f.d === undefined) {
-      holds = sql`CASE WHEN (SELECT match_count FROM s) >= ${limit} THEN (SELECT CASE WHEN count(*) > ${PAGE_SIZE} THEN max(dist) END FROM (
-        SELECT ${dist} AS dist FROM m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked} LIMIT ${PAGE_SIZE + 1})) END`;
-    }
     page = sql<DishRow>`SELECT ${DISH_COLUMNS}, p.dist FROM (
-        SELECT * FROM (SELECT m.id, ${dist} AS dist FROM m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked}) AS n
+        SELECT * FROM (SELECT m.id, ${dist} AS dist FROM (${matches}) AS m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked}) AS n
         ${after ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})` : sql``}
-        ORDER BY dist, id LIMIT ${pageLimit}) AS p
+        ORDER BY dist, id LIMIT ${PAGE_SIZE + 1}) AS p
       CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id`;
     order = sql`x.dist, x.id`;
   } else {
     const after = q.after?.o === 'l' ? likesPlace(q.after.k) : undefined;
     page = sql<DishRow>`SELECT ${DISH_COLUMNS} FROM (
-        SELECT m.id FROM m ${others.length > 0 ? sql`CROSS JOIN restaurants r ON r.id = m.restaurant_id` : sql``} WHERE ${checked}
+        SELECT m.id FROM (${matches}) AS m ${others.length > 0 ? sql`CROSS JOIN restaurants r ON r.id = m.restaurant_id` : sql``} WHERE ${checked}
           ${after ? sql`AND m.likes_count <= ${after.likes} AND (m.likes_count < ${after.likes} OR m.id > ${after.id})` : sql``}
-        ORDER BY m.likes_count DESC, m.id LIMIT ${pageLimit}) AS p
+        ORDER BY m.likes_count DESC, m.id LIMIT ${PAGE_SIZE + 1}) AS p
       CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id`;
     order = sql`x.likes_count DESC, x.id`;
   }
-  // The matches counted, beside the page made of them (a row of nulls when there is none): read
-  // again from the index for the page, which costs less than keeping them all for a count that
-  // says there are too many.
-  const read = await rows(run, sql<DishRow & { match_count: number; holds_page: number | null }>`
-    WITH s AS (SELECT count(*) AS match_count FROM (${matches})), m AS NOT MATERIALIZED (${matches})
-    SELECT s.match_count, ${holds} AS holds_page, x.* FROM s LEFT JOIN (${page}) AS x ON 1 = 1
-    ORDER BY ${order}`);
-  if (limit !== null && read[0]!.match_count >= limit) return { holdsPage: read[0]!.holds_page ?? undefined };
-  return { rows: read.filter((row) => row.id !== null) };
+  return { rows: await rows(run, sql<DishRow>`SELECT * FROM (${page}) AS x ORDER BY ${order}`) };
 }
 
 /** A page and one, when the count `s.match_count` is below `limit`; else 0, which reads no row at all. */
@@ -457,8 +452,12 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
   if (inPlace.rows) {
     return dishPage(inPlace.rows, origin, byDistance ? (row) => ({ o: 'd', v: row.dist!, i: row.id }) : (row) => ({ o: 'l', k: likesKey(row) }));
   }
-  // (In a zone, the count of its matches already said there are some.)
-  if (q.zone === undefined && !(await someOfKind(run, q, words))) return { data: [], next: null };
+  // A food kind that no dish with the name has would walk the long lists of the name and the kind
+  // in the text index to the end, finding nothing. (In a zone, the count of its matches already
+  // said there are some.)
+  if (q.zone === undefined && q.filters.fk !== undefined && await countMatches(run, q, words, 1, true) === 0) {
+    return { data: [], next: null };
+  }
   const facets = await dishFacets(run, q);
   if (!facets) return { data: [], next: null };
   // Map cells already narrow a search to a few streets, where the long lists of entries of the zone,
@@ -571,7 +570,6 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
       SELECT ${DISH_COLUMNS} FROM (${from}) AS p
       CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id
       ORDER BY d.likes_count DESC, d.id`;
-    const byName = (x: string) => sql`${namedAs('dish', sql.ref(`${x}.name`), words)} ${sql.join(kindConditions(q.filters, x).map((c) => sql`AND ${c}`), sql` `)}`;
     // All the matches, sorted, through the index of dishes by name.
     const sortedByName = () => rows(run, page(sql`SELECT x.id FROM dishes x INDEXED BY dishes_name_place WHERE ${checks('x')} ${rest('x')}
       ORDER BY x.likes_count DESC, x.id LIMIT ${PAGE_SIZE + 1}`));
@@ -601,13 +599,10 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
       const many = read ? read[0]!.match_count >= threshold : (sortAt > 0 ? 0 : 1) >= threshold;
       found = (many ? await walk() : read?.filter((row) => row.id !== null)) ?? await rows(run, sorted(sql`dish_search f`, sql`AND dish_search MATCH ${scoped(null)}`));
     } else {
-      // How many dishes anywhere have the name and the food kind, from the index alone, no further
-      // than the threshold: few are sorted, many walked.
-      const [counted] = counting
-        ? await rows(run, sql<{ n: number }>`SELECT count(*) AS n FROM (
-            SELECT 1 FROM dishes x INDEXED BY dishes_name_place WHERE ${byName('x')} LIMIT ${sortAt})`)
-        : [{ n: sortAt > 0 ? 0 : 1 }];
-      found = (counted!.n >= sortAt ? await walk() : undefined) ?? await sortedByName();
+      // How many dishes anywhere have the name and the food kind, no more than the threshold: few
+      // are sorted, many walked.
+      const counted = counting ? await countMatches(run, q, words, sortAt, true) : sortAt > 0 ? 0 : 1;
+      found = (counted >= sortAt ? await walk() : undefined) ?? await sortedByName();
     }
     cursorOf = (row) => ({ o: 'l', k: likesKey(row) });
   }

@@ -75,6 +75,48 @@ describe('a restaurant\'s likes follow its dishes', () => {
   });
 });
 
+describe('the counts of dish names follow the dishes', () => {
+  /** Rows of the kept counts that are not what the dishes give, either way (a count of 0 is no row). */
+  const drifted = async () => (await sql<Record<string, unknown>>`SELECT 'kept' AS side, * FROM (
+      SELECT name, food_kind, zone_id, locality_id, dishes FROM dish_name_counts
+      EXCEPT SELECT name, food_kind, zone_id, locality_id, count(*) FROM dishes GROUP BY name, food_kind, zone_id, locality_id)
+    UNION ALL SELECT 'dishes', * FROM (
+      SELECT name, food_kind, zone_id, locality_id, count(*) FROM dishes GROUP BY name, food_kind, zone_id, locality_id
+      EXCEPT SELECT name, food_kind, zone_id, locality_id, dishes FROM dish_name_counts)`.execute(w.context.db)).rows;
+
+  test('through new dishes, renames, a kind changed, a dish and a restaurant moved, and deletions', async () => {
+    const { db } = w.context;
+    expect(await drifted()).toEqual([]);
+    const away = await db.selectFrom('restaurants').select(['zone_id', 'locality_id']).where('zone_id', '!=', SOUTH).executeTakeFirstOrThrow();
+    const [first, second] = await db.selectFrom('localities').select('id').where('zone_id', '=', SOUTH).orderBy('id').limit(2).execute();
+    const place = await db.insertInto('restaurants').values({
+      uri: 'quasar-grill-x', name: 'Quasar Grill', address: '1 Orbit Rd', address_short: 'Orbit Rd', locality_id: first!.id, zone_id: SOUTH,
+      latitude: 12.93, longitude: 77.62, phone: null, price_range: 2, created_at: NOW.toISOString(),
+    }).returning('id').executeTakeFirstOrThrow();
+    const neighbour = await dishInSouth('Paneer');
+    const dish = (uri: string, name: string) => ({ uri, name, restaurant_id: place.id, food_kind: 'veg' as const, price: 90, created_at: NOW.toISOString() });
+    const [a, b] = await db.insertInto('dishes').values([dish('quasar-a', 'Quasar Paneer'), dish('quasar-b', 'Quasar Paneer')])
+      .returning('id').execute();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['two dishes of one name added', async () => {}],
+      ['one renamed', () => db.updateTable('dishes').set({ name: 'Quasar Dal' }).where('id', '=', a!.id).execute()],
+      ['one renamed to the name it had', () => db.updateTable('dishes').set({ name: 'Quasar Dal' }).where('id', '=', a!.id).execute()],
+      ['its kind changed', () => db.updateTable('dishes').set({ food_kind: 'egg' }).where('id', '=', a!.id).execute()],
+      ['its likes changed', () => db.updateTable('dishes').set({ likes_count: 12 }).where('id', '=', a!.id).execute()],
+      ['one moved to a restaurant of the zone', () => db.updateTable('dishes').set({ restaurant_id: neighbour.restaurant_id }).where('id', '=', b!.id).execute()],
+      ['the restaurant moved to another locality', () => db.updateTable('restaurants').set({ locality_id: second!.id }).where('id', '=', place.id).execute()],
+      ['the restaurant moved to another zone', () => db.updateTable('restaurants').set(away).where('id', '=', place.id).execute()],
+      ['a dish deleted', () => db.deleteFrom('dishes').where('id', '=', b!.id).execute()],
+      ['the restaurant deleted with its dishes', () => db.deleteFrom('restaurants').where('id', '=', place.id).execute()],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      expect(await drifted(), what).toEqual([]);
+    }
+    expect((await sql`SELECT 1 FROM dish_name_counts WHERE name LIKE 'Quasar%'`.execute(db)).rows).toEqual([]);
+  });
+});
+
 describe('the dish index follows the tables', () => {
   test('likes move a dish to the top, leaving no copy at its old place', async () => {
     const before = await search('paneer');
@@ -361,13 +403,20 @@ describe('query plans', () => {
       /^SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\? AND food_kind=\?\)/],
     ['a locality by distance, from its dishes by name', { ...likesQueries[1]!, sort: 'distance', origin: HERE },
       /^SEARCH x USING COVERING INDEX dishes_locality_name \(locality_id=\? AND zone_id=\? AND name=\?\)/],
-  ] satisfies [string, SearchQuery, RegExp][])('few matches of %s are counted and sorted in one statement, with no walk and no text index', async (_label, q, reads) => {
+  ] satisfies [string, SearchQuery, RegExp][])('few matches of %s are counted from the counts of names alone, then sorted in one statement, with no walk and no text index', async (_label, q, reads) => {
     for (const sortAt of [Infinity, 3000]) {
       const all = await plans(q, sortAt);
-      expect(all).toHaveLength(1);
-      expect(all[0]!.some((line) => reads.test(line))).toBe(true);
-      expect(all[0]!.join('\n')).not.toMatch(/dishes_by_likes/);
-      expect(all[0]!.at(-1)).toBe('USE TEMP B-TREE FOR ORDER BY');
+      // (Without a threshold, or in a locality in likes order, they are sorted however many match:
+      // nothing is counted.)
+      const [sorted, ...counts] = [...all].reverse();
+      expect(counts.length).toBeLessThanOrEqual(1);
+      for (const count of counts) {
+        expect(count.some((line) => /^SEARCH c USING PRIMARY KEY \(name=\?/.test(line))).toBe(true);
+        expect(count.join('\n')).not.toMatch(/\b(x|d|r)\b/);
+      }
+      expect(sorted!.some((line) => reads.test(line))).toBe(true);
+      expect(sorted!.join('\n')).not.toMatch(/dishes_by_likes/);
+      expect(sorted!.at(-1)).toMatch(/^USE TEMP B-TREE FOR (LAST TERM OF )?ORDER BY$/);
       expect(textReads(all)).toHaveLength(0);
     }
   });
