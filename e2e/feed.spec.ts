@@ -336,6 +336,24 @@ test.describe('home feed, signed out', () => {
     }
   });
 
+  test.describe(() => {
+    // The page's policy lets no script fetch a blob; this test reads the bitmaps the masks show.
+    test.use({ bypassCSP: true });
+
+    test('once the page is idle, the icons are drawn from WebP bitmaps', async ({ page, request }) => {
+      await startHome(page, request);
+      await expect(dishCards(page).first()).toBeVisible();
+      /** The type of each bitmap the icons' masks show. */
+      const bitmapTypes = () => page.evaluate(async () => {
+        const rules = document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules]);
+        const urls = new Set(rules.flatMap((rule) => /url\("(blob:[^"]+)"\)/.exec(rule.cssText)?.[1] ?? []));
+        return Promise.all([...urls].map(async (url) => (await (await fetch(url)).blob()).type));
+      });
+      await expect.poll(async () => (await bitmapTypes()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+      expect(new Set(await bitmapTypes())).toEqual(new Set(['image/webp']));
+    });
+  });
+
   /** Each guarded action opens the sign-in dialog and sends nothing that needs an account. */
   const guarded: { action: string; run(page: Page): Promise<void>; after?(page: Page): Promise<void> }[] = [
     { action: 'like', run: (page) => control(dishCards(page).first(), 'Like').click() },

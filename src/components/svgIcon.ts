@@ -98,6 +98,17 @@ const bitmaps: HTMLImageElement[] = [];
 /** Side of an icon's bitmap, in pixels: crisp up to 2rem at 200% text on a 3x screen. */
 const RASTER_SQUARE = 128;
 
+const encoded = (canvas: HTMLCanvasElement, type: string) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type));
+
+/**
+ * A canvas as WebP, half the bytes of PNG; a mask reads only its alpha, which WebP keeps exact even
+ * in its lossy form (the colour is black throughout). A browser that cannot encode WebP gives PNG.
+ */
+async function maskBitmap(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  const webp = await encoded(canvas, 'image/webp');
+  return webp?.type === 'image/webp' || webp?.type === 'image/png' ? webp : encoded(canvas, 'image/png');
+}
+
 /**
  * The icons of picture `shared` painted once, each into a bitmap of its own, which then replaces
  * the drawing as that icon's mask. A browser draws a vector mask afresh each time an icon is
@@ -124,7 +135,7 @@ async function paintOnce(svgs: readonly string[], shared: string): Promise<void>
       one.width = side;
       one.height = side;
       one.getContext('2d')?.drawImage(all, i * side, 0, side, side, 0, 0, side, side);
-      return new Promise<Blob | null>((resolve) => one.toBlob(resolve, 'image/png'));
+      return maskBitmap(one);
     }));
     if (!sheet || blobs.some((b) => !b)) return;
     // Loaded before they are used: an icon whose bitmap were still loading would show nothing.
