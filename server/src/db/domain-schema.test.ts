@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from './index.ts';
 import { TEST_ENGINE, openTestDatabase } from '../../test/database.ts';
 import { suggestDishes, suggestRestaurants } from '../repos/keywords.ts';
+import { dishPageStatement } from '../repos/dishes.ts';
 import { restaurantPageQueries } from '../repos/restaurants.ts';
 
 const T = '2025-05-01T10:00:00.000Z';
@@ -200,5 +201,17 @@ describe.runIf(TEST_ENGINE === 'sqlite')("a restaurant page's dish lists", () =>
     }
     // The lists' items are put in order again as they are gathered, a few rows each; no query of them is sorted.
     expect(details.filter((d) => d.includes('TEMP B-TREE FOR ORDER BY'))).toEqual([]);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'sqlite')("a dish page's likers and dislikers", () => {
+  test('are read from the index by dish and rating alone, not from each rating of the dish', async () => {
+    const query = dishPageStatement(db, 'dish-1');
+    const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` });
+    const ratings = plan.rows.map((r) => r.detail).filter((d) => / x USING /.test(d));
+    expect(ratings).toEqual([
+      'SEARCH x USING COVERING INDEX ratings_dish_value_time (dish_id=? AND value=?)',
+      'SEARCH x USING COVERING INDEX ratings_dish_value_time (dish_id=? AND value=?)',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database, DB } from '../db/index.ts';
-import { jsonListOf, jsonObject, jsonText, jsonTextsIn, listed } from '../db/dialect.ts';
+import { isPostgres, jsonListOf, jsonObject, jsonText, jsonTextsIn, listed } from '../db/dialect.ts';
 import { groupedTransaction } from '../db/group-commit.ts';
 import { runWrite, writeOp } from '../db/writer.ts';
 import { connectionReader } from '../db/readers.ts';
@@ -85,12 +85,12 @@ const pageDish = sql<number>`d.id`;
 
 /** The latest who liked (1) or disliked (-1) the page's dish, as `Rater`s. */
 function raters(db: Database, value: 1 | -1) {
-  const rows = db.selectFrom('ratings as x')
-    .innerJoin('users as u', 'u.id', 'x.user_id')
-    .select(['x.id', 'x.created_at', 'u.uuid', 'u.name'])
-    .where('x.dish_id', '=', pageDish).where('x.value', '=', value)
-    .orderBy('x.created_at', 'desc').orderBy('x.id', 'desc')
-    .limit(RATERS_SHOWN);
+  // From the index by dish and rating alone, which holds every column read here: SQLite's planner
+  // takes the one by dish and time for its order, and then reads each rating's row for its value,
+  // hundreds of pages for a popular dish, read again from the file after every commit.
+  const byValue = isPostgres(db) ? sql`` : sql`INDEXED BY ratings_dish_value_time`;
+  const rows = sql`(SELECT x.id, x.created_at, u.uuid, u.name FROM ratings AS x ${byValue} JOIN users AS u ON u.id = x.user_id
+    WHERE x.dish_id = ${pageDish} AND x.value = ${value} ORDER BY x.created_at DESC, x.id DESC LIMIT ${RATERS_SHOWN})`;
   return jsonListOf(db, rows, replyObject(db, Rater, { user_id: listed('uuid'), user_name: listed('name') }), sql`listed.created_at DESC, listed.id DESC`);
 }
 
@@ -135,6 +135,8 @@ const dishPageQuery = preparedShapes(['uri'], (db, s) => db.selectFrom('dishes a
   .where('d.uri', '=', s.uri)
   .compile());
 
+export const dishPageStatement = (db: Database, uri: string) => dishPageQuery(db, '', { uri });
+
 /** The page of a dish: the JSON text of its reply but the message, and the names that message is worded from. */
 export interface DishPageText {
   name: string;
@@ -148,7 +150,7 @@ export interface DishPageText {
  * there are some), so the request costs the app's connection nothing.
  */
 export async function dishPage(db: Database, uri: string, reader = connectionReader(db)): Promise<DishPageText | undefined> {
-  const [page] = await reader.rows(dishPageQuery(db, '', { uri }));
+  const [page] = await reader.rows(dishPageStatement(db, uri));
   return page;
 }
 
