@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
+import type { TSchema } from 'typebox';
+import { expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
@@ -113,4 +115,14 @@ export async function signUpVerified(t: TestApp, email: string, password = 'secr
   const verify = await t.post('/v1/auth/verify', { email, otp: t.lastCode(email) });
   if (verify.statusCode !== 200) throw new Error(`verify answered ${verify.statusCode}: ${verify.body}`);
   return verify.json<{ token: string }>().token;
+}
+
+/** What the serialiser writes for `value` under `shape`, as a route returning it would have sent. */
+export async function serialised(shape: TSchema, value: unknown): Promise<string> {
+  const app = Fastify();
+  app.get('/', { schema: { response: { 200: shape } } }, async () => value);
+  const res = await app.inject('/');
+  await app.close();
+  expect(res.statusCode, res.body).toBe(200);
+  return res.body;
 }

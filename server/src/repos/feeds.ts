@@ -1,8 +1,9 @@
 import { sql, type CompiledQuery, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { isPostgres, jsonObject, jsonText } from '../db/dialect.ts';
-import { connectionReader, type SearchReader } from '../db/readers.ts';
+import { connectionReader, readOp, type SearchReader } from '../db/readers.ts';
 import type { Database } from '../db/index.ts';
-import type { FeedCursor, FeedItem, FeedItemType } from '../schemas/feeds.ts';
+import { FeedCursor, type FeedItem, type FeedItemType } from '../schemas/feeds.ts';
+import { encodeCursor } from '../services/cursor.ts';
 import { preparedShapes, type Slots } from '../services/prepared.ts';
 import { joinedActivities } from './activities.ts';
 
@@ -88,6 +89,22 @@ export async function loadFeed(db: Database, q: FeedRequest, reader = connection
 
   return { data: interleave(taken.map((e) => e.item), promotedItems(promoted(...promotedRows), page).map(cardText), page), next };
 }
+
+const FEED_MESSAGE = 'Here is what is happening.';
+const utf8 = new TextEncoder();
+
+/**
+ * The reply of one page of the feed as JSON bytes, or null for a zone that does not exist: read,
+ * joined and written where the reader runs (on a reader thread, all of it there), so the thread
+ * that serves HTTP only sends it.
+ */
+export const feedReply = readOp('feedPage', async (db: Database, q: FeedRequest, reader: SearchReader) => {
+  const feed = await loadFeed(db, q, reader);
+  if (!feed) return null;
+  // The cards come as JSON texts of their shapes: the page is joined around them.
+  const next = feed.next && encodeCursor(FeedCursor, feed.next);
+  return utf8.encode(`{"message":${JSON.stringify(FEED_MESSAGE)},"data":[${feed.data.join(',')}],"next":${JSON.stringify(next)}}`);
+});
 
 /**
  * What decides the form of a feed's queries, as the key of their compiled forms: the scope,

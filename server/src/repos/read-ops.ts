@@ -1,7 +1,8 @@
 import type { ReadOp } from '../db/readers.ts';
+import { feedReply } from './feeds.ts';
 import { searchReply } from './search.ts';
 
 /** The reads a reader thread runs whole (db/readers.ts, `readOp`), by name. */
 export const READ_OPS: Record<string, ReadOp<never, unknown>> = Object.fromEntries(
-  [searchReply].map((op) => [op.name, op as ReadOp<never, unknown>]),
+  [searchReply, feedReply].map((op) => [op.name, op as ReadOp<never, unknown>]),
 );

@@ -3,14 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
 import { optionalUser, requireUser } from '../plugins/auth.ts';
 import { found } from '../plugins/errors.ts';
-import { loadFeed, type FeedScope } from '../repos/feeds.ts';
+import { feedReply, type FeedScope } from '../repos/feeds.ts';
 import { replies } from '../schemas/common.ts';
 import { FeedCursor, FeedPage, FeedQuery, ZoneParams } from '../schemas/feeds.ts';
-import { encodeCursor, startOf } from '../services/cursor.ts';
-import { sendEncoded } from '../plugins/compression.ts';
-import { replyCache, databaseGeneration } from '../services/read-cache.ts';
+import { startOf } from '../services/cursor.ts';
+import { replyCache, sendKeptBytes } from '../services/read-cache.ts';
 
-const FEED_MESSAGE = 'Here is what is happening.';
 const BAD_CURSOR = 'This page of the feed could not be found. Please refresh the feed.';
 const ZONE_NOT_FOUND = 'This zone could not be found. Please choose your zone again.';
 
@@ -22,22 +20,16 @@ export const feedRoutes: RouteModule = async (instance, { context }) => {
   const schema = { querystring: FeedQuery, response: replies({ 200: FeedPage }) };
 
   // A page is the same for everyone in the same position until the database changes.
-  async function page(reply: FastifyReply, scope: FeedScope, query: FeedQuery): Promise<FastifyReply> {
+  function page(reply: FastifyReply, scope: FeedScope, query: FeedQuery): Promise<FastifyReply> {
     const vegOnly = query.v === true;
     const start = query.start || undefined;
     const key = JSON.stringify([scope, vegOnly, start ?? '']);
-    const generation = cache.enabled ? await databaseGeneration(db) : '';
-    let body = cache.get(key, generation);
-    if (body === undefined) {
+    return sendKeptBytes(reply, cache, db, key, async () => {
       const after = startOf(FeedCursor, start, BAD_CURSOR);
       // Only a zone that exists gets a page, so a kept page stands for the check.
-      const feed = found(await loadFeed(db, { scope, vegOnly, after }, context.reader), ZONE_NOT_FOUND);
-      // The cards come as JSON texts of their shapes: the page is joined around them.
-      const next = feed.next && encodeCursor(FeedCursor, feed.next);
-      body = Buffer.from(`{"message":${JSON.stringify(FEED_MESSAGE)},"data":[${feed.data.join(',')}],"next":${JSON.stringify(next)}}`);
-      cache.set(key, generation, body);
-    }
-    return sendEncoded(reply, body);
+      const body = found(await context.reader.op(feedReply, { scope, vegOnly, after }), ZONE_NOT_FOUND);
+      return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    });
   }
 
   api.get('/feeds/general/:zone', { schema: { ...schema, params: ZoneParams } }, async (req, reply) => {

@@ -1,9 +1,8 @@
-import Fastify from 'fastify';
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CommentsReply, DishPage, RepliesReply } from '../../src/schemas/dishes.ts';
 import { MenuReply, RestaurantPage } from '../../src/schemas/restaurants.ts';
-import { bearer, signUpVerified } from '../helpers.ts';
+import { bearer, serialised, signUpVerified } from '../helpers.ts';
 import { NOW, startWorld, type World } from './world.ts';
 
 /*
@@ -26,16 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await w.close();
 });
-
-/** What the serialiser writes for `value` under `shape`, as a route returning it would have sent. */
-async function serialised(shape: TSchema, value: unknown): Promise<string> {
-  const app = Fastify();
-  app.get('/', { schema: { response: { 200: shape } } }, async () => value);
-  const res = await app.inject('/');
-  await app.close();
-  expect(res.statusCode, res.body).toBe(200);
-  return res.body;
-}
 
 const seg = encodeURIComponent;
 const at = (minute: number) => new Date(NOW.getTime() - (60 - minute) * 60_000).toISOString();

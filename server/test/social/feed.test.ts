@@ -2,8 +2,9 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { feedPageIds, WIDE_NETWORK } from '../../src/repos/feeds.ts';
 import { Value } from 'typebox/value';
-import { FeedCursor, FeedItem as FeedItemShape } from '../../src/schemas/feeds.ts';
+import { FeedCursor, FeedItem as FeedItemShape, FeedPage } from '../../src/schemas/feeds.ts';
 import { decodeCursor, encodeCursor } from '../../src/services/cursor.ts';
+import { serialised } from '../helpers.ts';
 import { ASHA, RAVI, SEED_NOW, startWorld, type World } from './world.ts';
 
 /** An item as these tests read it, whatever its kind. */
@@ -320,5 +321,43 @@ describe('refusals', () => {
   test('a cursor reads back as written', () => {
     const c = { page: 3, time: '2025-02-01T10:00:00.000Z', stream: 1 as const, id: 42 };
     expect(decodeCursor(FeedCursor, encodeCursor(FeedCursor, c))).toEqual(c);
+  });
+});
+
+describe('pages read as the serialiser writes them', () => {
+  /** A text with what JSON must escape, and what it must not. */
+  const ODD = 'Zoë "Z" \\ 🍛\n\t\u0001 </b>';
+  beforeAll(async () => {
+    const at = new Date(SEED_NOW.getTime() + 120_000).toISOString();
+    const { db } = w.context;
+    await db.insertInto('feed_messages').values([{ zone_id: 1, message: ODD, created_at: at }, { zone_id: null, message: `${ODD} everywhere`, created_at: at }]).execute();
+    await db.insertInto('polls').values({ zone_id: 1, message: ODD, keyword: ODD, active: 1, created_at: at }).execute();
+  });
+
+  test.each([
+    ['a zone, signed out', '/v1/feeds/general/1', ''],
+    ['a zone, signed in', '/v1/feeds/general/1', 'asha'],
+    ['a zone, vegetarian only', '/v1/feeds/general/1?v=true', ''],
+    ['the network', '/v1/feeds/network', 'asha'],
+    ['the network, vegetarian only', '/v1/feeds/network?v=true', 'asha'],
+    ['a network of nobody', '/v1/feeds/network', 'ravi'],
+  ])('%s: every page, byte for byte', async (_label, path, who) => {
+    const headers = who === '' ? undefined : await w.as(who === 'asha' ? ASHA.id : RAVI.id);
+    let start: string | null = null;
+    let pages = 0;
+    do {
+      const res = await w.get(start ? `${path}${path.includes('?') ? '&' : '?'}start=${encodeURIComponent(start)}` : path, headers);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.body).toBe(await serialised(FeedPage, res.json()));
+      start = res.json<FeedReply>().next;
+      pages += 1;
+    } while (start && pages < 500);
+    expect(start).toBeNull();
+  });
+
+  test('the odd texts come back as written', async () => {
+    const items = (await allPages('/v1/feeds/general/1')).flatMap((p) => p.data);
+    expect(items.filter((i) => i.type === 'message').map((i) => i.details.message)).toEqual(expect.arrayContaining([ODD, `${ODD} everywhere`]));
+    expect(items.filter((i) => i.type === 'poll').map((i) => i.details)).toContainEqual({ message: ODD, keyword: ODD });
   });
 });
