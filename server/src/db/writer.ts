@@ -3,6 +3,7 @@ import type SQLite from 'better-sqlite3';
 import type { Database } from './index.ts';
 import { serverThread } from '../built.ts';
 import { inTurn } from '../services/turns.ts';
+import { Waiting } from '../services/thread-pool.ts';
 import {
   SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase,
   type TransactionSettings,
@@ -59,7 +60,7 @@ export function onWriterNotified(listener: () => void): () => void {
 /** The thread and what it has not answered yet; a thread that dies is replaced on the next write. */
 export class WriterThread {
   private worker: Worker | undefined;
-  private readonly pending = new Map<number, { resolve(r: FromWriter): void; reject(err: Error): void }>();
+  private readonly pending = new Waiting<{ resolve(r: FromWriter): void; reject(err: Error): void }>();
   private nextId = 1;
   private nextTx = 1;
   private open = 0;
@@ -80,9 +81,8 @@ export class WriterThread {
     const worker = serverThread('db/writer-thread', { workerData: { file: this.file, pragmas: [...this.pragmas.values()] } });
     worker.unref();
     worker.on('message', (m: FromWriter) => {
-      const p = this.pending.get(m.id);
+      const p = this.pending.take(m.id);
       if (!p) return;
-      this.pending.delete(m.id);
       const { error } = m;
       inTurn(error ? () => p.reject(new WriterError(error.message, error.code)) : () => p.resolve(m));
       this.settled();
@@ -95,9 +95,7 @@ export class WriterThread {
       // none of success.
       const lost = new WriterError(`The database writer stopped${err instanceof Error ? ` (${err.message})` : ''}.`);
       if (!this.closed) this.onStopped(lost);
-      const waiting = [...this.pending.values()];
-      this.pending.clear();
-      for (const p of waiting) p.reject(lost);
+      for (const p of this.pending.drain()) p.reject(lost);
       this.settled();
     };
     worker.on('error', gone);
@@ -111,7 +109,7 @@ export class WriterThread {
     const worker = this.ensure();
     const id = this.nextId++;
     return new Promise<FromWriter>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.add(id, { resolve, reject });
       worker.postMessage({ id, ...message });
     });
   }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ThreadPool } from './thread-pool.ts';
+import { ThreadPool, Waiting } from './thread-pool.ts';
 
 /*
  * A thread that answers `{ id, thread, value: n * 2 }` after `wait` ms; `die` ends it at once,
@@ -131,5 +131,47 @@ describe('a pool of threads', () => {
     await p.close();
     await failed;
     expect(lost).toHaveLength(2);
+  });
+});
+
+describe('jobs waiting for their answers', () => {
+  /** Adds `sent` ids (job = 'j' + id), then takes `answered` in that order: what each take gave, then what is left. */
+  function run(sent: number[], answered: number[]) {
+    const w = new Waiting<string>();
+    for (const id of sent) w.add(id, `j${id}`);
+    const taken = answered.map((id) => w.take(id) ?? null);
+    return { taken, size: w.size, left: w.drain(), after: w.size };
+  }
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  test.each([
+    ['in the order sent', [1, 2, 3], [1, 2, 3], ['j1', 'j2', 'j3'], []],
+    ['out of order', [1, 2, 3], [3, 1], ['j3', 'j1'], ['j2']],
+    ['an id never sent, or answered twice', [1, 2], [7, 2, 2], [null, 'j2', null], ['j1']],
+    ['none sent', [], [1], [null], []],
+    ['more than the first room holds, in order', ids(1, 40), ids(1, 40), ids(1, 40).map((i) => `j${i}`), []],
+    ['more than the first room holds, the oldest left waiting', ids(1, 40), ids(2, 40).reverse(), ids(2, 40).reverse().map((i) => `j${i}`), ['j1']],
+    ['ids beyond 32 bits', [2 ** 40, 2 ** 40 + 1], [2 ** 40 + 1], [`j${2 ** 40 + 1}`], [`j${2 ** 40}`]],
+  ])('%s', (_label, sent, answered, taken, left) => {
+    const r = run(sent, answered);
+    expect(r.taken).toEqual(taken);
+    expect(r.size).toBe(left.length);
+    expect(r.left).toEqual(left);
+    expect(r.after).toBe(0);
+  });
+
+  test('slots freed at the front are used again as ids come and go, the room grows when full, order kept', () => {
+    const w = new Waiting<number>();
+    const open: number[] = [];
+    for (let id = 1; id <= 500; id++) {
+      w.add(id, id);
+      open.push(id);
+      // Keeps up to 11 waiting (30 for a while, so the room grows once the front has moved on),
+      // answering the oldest mostly and now and then a later one.
+      if (open.length > (id > 300 && id < 340 ? 30 : 11)) expect(w.take(open.splice(id % 5 === 0 ? 3 : 0, 1)[0]!)).toBeDefined();
+      if (id % 97 === 0) for (const o of open.splice(0)) expect(w.take(o)).toBe(o);
+    }
+    expect(w.size).toBe(open.length);
+    expect(w.drain()).toEqual(open);
   });
 });

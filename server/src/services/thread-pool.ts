@@ -7,10 +7,84 @@ import type { Worker } from 'node:worker_threads';
  * next job starts another in its place.
  */
 
+/**
+ * Jobs sent to a thread and not yet answered, by id, in the order sent (threads mostly answer in
+ * that order, so the one answered is found at once). Not a Map: a long-lived Map's table is
+ * rebuilt in the old generation as ids come and go, and the table it replaces still points at the
+ * jobs waiting then, until the next full collection. Those jobs, and the answers their promises
+ * then hold, were kept through every young-generation collection and copied twice: a feed page's
+ * rows each time. Here a job's slot is emptied as soon as its answer comes.
+ */
+export class Waiting<J> {
+  private ids = new Float64Array(16);
+  private jobs: (J | undefined)[] = new Array<J | undefined>(16).fill(undefined);
+  /** The oldest slot in use, and how many slots from it are in use (answered ones between included). */
+  private head = 0;
+  private used = 0;
+  /** Jobs waiting. */
+  size = 0;
+
+  add(id: number, job: J): void {
+    if (this.used === this.jobs.length) this.grow();
+    const slot = (this.head + this.used) & (this.jobs.length - 1);
+    this.ids[slot] = id;
+    this.jobs[slot] = job;
+    this.used++;
+    this.size++;
+  }
+
+  /** The job waiting for the answer `id`, no longer waiting; undefined if none is. */
+  take(id: number): J | undefined {
+    const mask = this.jobs.length - 1;
+    for (let i = 0; i < this.used; i++) {
+      const slot = (this.head + i) & mask;
+      const job = this.jobs[slot];
+      if (job === undefined || this.ids[slot] !== id) continue;
+      this.jobs[slot] = undefined;
+      this.size--;
+      while (this.used > 0 && this.jobs[this.head] === undefined) {
+        this.head = (this.head + 1) & mask;
+        this.used--;
+      }
+      return job;
+    }
+    return undefined;
+  }
+
+  /** Every job waiting, in the order sent; none waits afterwards. */
+  drain(): J[] {
+    const out: J[] = [];
+    const mask = this.jobs.length - 1;
+    for (let i = 0; i < this.used; i++) {
+      const slot = (this.head + i) & mask;
+      const job = this.jobs[slot];
+      if (job !== undefined) out.push(job);
+      this.jobs[slot] = undefined;
+    }
+    this.head = this.used = this.size = 0;
+    return out;
+  }
+
+  private grow(): void {
+    const waiting = this.ids.length;
+    const ids = new Float64Array(waiting * 2);
+    const jobs = new Array<J | undefined>(waiting * 2).fill(undefined);
+    for (let i = 0; i < this.used; i++) {
+      const slot = (this.head + i) & (waiting - 1);
+      ids[i] = this.ids[slot]!;
+      jobs[i] = this.jobs[slot];
+      this.jobs[slot] = undefined;
+    }
+    this.ids = ids;
+    this.jobs = jobs;
+    this.head = 0;
+  }
+}
+
 /** One thread of a pool, with what it has not answered and what its owner keeps about it. */
 export interface PoolThread<J, S> {
   readonly worker: Worker;
-  readonly pending: Map<number, J>;
+  readonly pending: Waiting<J>;
   readonly state: S;
 }
 
@@ -57,11 +131,11 @@ export class ThreadPool<J, A extends Answer, S = undefined> {
    * what postMessage throws (a body that cannot be cloned), with `job` no longer waiting.
    */
   post<M extends Answer>(thread: PoolThread<J, S>, id: number, job: J, message: M, transfer?: readonly ArrayBuffer[]): void {
-    thread.pending.set(id, job);
+    thread.pending.add(id, job);
     try {
       thread.worker.postMessage(message, transfer);
     } catch (err) {
-      thread.pending.delete(id);
+      thread.pending.take(id);
       throw err;
     }
   }
@@ -76,21 +150,18 @@ export class ThreadPool<J, A extends Answer, S = undefined> {
   private spawn(index: number): PoolThread<J, S> {
     const worker = this.hooks.start();
     worker.unref();
-    const thread: PoolThread<J, S> = { worker, pending: new Map(), state: this.hooks.state() };
+    const thread: PoolThread<J, S> = { worker, pending: new Waiting(), state: this.hooks.state() };
     const { pending } = thread;
     const { hooks } = this;
     worker.on('message', (answer: A) => {
-      const job = pending.get(answer.id);
+      const job = pending.take(answer.id);
       if (job === undefined) return;
-      pending.delete(answer.id);
       hooks.answered(job, answer, thread);
     });
     // An error is followed by an exit: the second finds nothing left waiting.
     const ended = () => {
       if (this.threads[index] === thread) this.threads[index] = undefined;
-      const lost = [...pending.values()];
-      pending.clear();
-      for (const job of lost) hooks.died(job);
+      for (const job of pending.drain()) hooks.died(job);
     };
     worker.on('error', ended);
     worker.on('exit', ended);
