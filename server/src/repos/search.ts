@@ -273,7 +273,8 @@ async function nearestInCircle(
   const box = spanDegrees(origin, km);
   const dist = distanceSql(run.db, origin, sql.ref('r.latitude'), sql.ref('r.longitude'));
   const places = [
-    ...placeConditions(run.db, q),
+    // (A circle lies within the radius asked for, whose own box would only widen what is read.)
+    ...placeConditions(run.db, { ...q, filters: { ...q.filters, d: undefined } }),
     sql`r.latitude BETWEEN ${origin.lat - box.dLat} AND ${origin.lat + box.dLat}`,
     sql`r.longitude BETWEEN ${origin.lon - box.dLon} AND ${origin.lon + box.dLon}`,
     sql`${dist} <= ${km}`,
@@ -728,7 +729,9 @@ async function searchRestaurants(run: Run, q: SearchQuery, words: string[]): Pro
   const order = byDistance ? sql`dist, id` : sql`likes DESC, id`;
   const rest = !after ? sql``
     : byDistance ? sql`WHERE dist > ${after.v} OR (dist = ${after.v} AND id > ${after.i})`
-    : sql`WHERE likes < ${after.v} OR (likes = ${after.v} AND id > ${after.i})`;
+    // (The bound on the likes alone lets the index of names be read from there on; the OR alone
+    // would have the planner walk every name of the index for the zone's less liked restaurants.)
+    : sql`WHERE likes <= ${after.v} AND (likes < ${after.v} OR (likes = ${after.v} AND id > ${after.i}))`;
   // Cuisines only for the rows of the page, in the order the restaurant lists them.
   const found = await rows(run, sql<RestaurantRow & { cuisines: string | null }>`
     SELECT p.*, r.uri, r.name, r.address, r.latitude, r.longitude,

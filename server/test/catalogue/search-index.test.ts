@@ -451,6 +451,18 @@ describe('query plans', () => {
     expect(textReads(all)).toHaveLength(0);
   });
 
+  test.each([
+    ['no filter', {}],
+    ['a mode of service', { op: 2 }],
+    ['a radius', { d: 5 }],
+  ] as const)('a later page of restaurants in likes order (%s) reads each name\'s entries from the last likes on', async (_label, filters) => {
+    const q: SearchQuery = { term: 'spice', type: 'restaurant', zone: SOUTH, filters, origin: HERE };
+    const [plan] = await plans({ ...q, after: { o: 'r', v: 3, i: 10 } });
+    expect(plan!.some((line) => /USING COVERING INDEX restaurants_name_place \(name=\? AND zone_id=\? AND likes_count<\?\)/.test(line))).toBe(true);
+    // Not every name of the index, nor two reads of it joined.
+    expect(plan!.join('\n')).not.toMatch(/ANY\(name\)|MULTI-INDEX OR/);
+  });
+
   test.each(['v', 'nv'] as const)('restaurants of one food kind ("%s") are found from the index of their names alone, no dish read', async (fk) => {
     const [plan] = await plans({ term: 'spice', type: 'restaurant', zone: SOUTH, filters: { fk } });
     expect(plan!.some((line) => / x /.test(line) || /\bdishes\b/.test(line))).toBe(false);
