@@ -253,6 +253,39 @@ test.describe('home feed, signed in', () => {
     await expect(shown(page).getByPlaceholder('Search for food, beverage or restaurant')).toHaveValue(pick!.name);
   });
 
+  test('the search bar\'s clear control: shown only with text while the field has the focus; a tap empties it and the list stays', async ({ page, request }) => {
+    await startHome(page, request);
+    await expect(feedCards(page).first()).toBeVisible();
+    const search = shown(page).getByRole('search', { name: 'Search' });
+    const field = search.getByRole('searchbox', { name: 'search text' });
+    const clear = search.getByRole('button', { name: 'reset' });
+    await expect(field).toHaveAttribute('placeholder', 'Search for food, beverage or restaurant');
+    await field.click();
+    await expect(clear, 'no clear control for an empty field').toBeHidden();
+    await field.pressSequentially('pa');
+    await expect(clear).toBeVisible();
+    const list = shown(page).getByRole('navigation', { name: 'Search suggestions' });
+    await expect(list.getByRole('button').first()).toHaveText('pa');
+
+    await clear.tap();
+    await expect(field).toHaveValue('');
+    await expect(field, 'the focus stays in the field').toBeFocused();
+    await expect(clear).toBeHidden();
+    // Past the wait after a focus loss: the list did not close under the tap.
+    await page.waitForTimeout(500);
+    await expect(list).toBeVisible();
+    await expect(list.getByRole('button', { name: 'pa', exact: true })).toHaveCount(0);
+
+    // Text left in the field: its control shows again with the focus only.
+    await field.pressSequentially('do');
+    await page.keyboard.press('Escape');
+    await field.fill('dosa');
+    await expect(clear).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(clear).toBeHidden();
+    await expect(field).toHaveValue('dosa');
+  });
+
   test('a question card is answered through the suggest dialog with a restaurant and a dish looked up', async ({ page, request, outbox }) => {
     const zone = await defaultZone(request);
     // A dish of the default zone to recommend, with its restaurant.

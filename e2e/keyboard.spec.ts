@@ -220,7 +220,7 @@ test.describe('where the focus is', () => {
       const ring = () => input.evaluate((el) => {
         // The ring is round the field's row, the field, or the search bar's rounded box.
         const item = el.closest('ion-item')?.shadowRoot?.querySelector('[part="native"]');
-        const box = el.closest('.searchbar-input-container') ?? item ?? el.closest('ion-input, ion-textarea')!;
+        const box = el.closest('.search-field') ?? item ?? el.closest('ion-input, ion-textarea')!;
         const style = getComputedStyle(box);
         return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
       });

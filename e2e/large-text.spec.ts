@@ -121,7 +121,7 @@ for (const width of [390, 320]) {
   test.describe(`200% text, ${width} px wide`, () => {
     test.use({ viewport: { width, height: 740 } });
 
-    test('the home title and the zone are both shown whole, and the search icon leaves the hint clear', async ({ page, request }, testInfo) => {
+    test('the home title and the zone are both shown whole, and the search bar\'s hint is whole, clear of its icon', async ({ page, request }, testInfo) => {
       await textSize(page, 200);
       const zone = await startHome(page, request);
       await expect(shown(page).getByRole('article').first()).toBeVisible();
@@ -131,14 +131,25 @@ for (const width of [390, 320]) {
       expect(await wholeOnScreen(page, '.zone-button:not([hidden]) .zone-name'), `the zone "${zone.name}"`).toEqual({ shown: true, cut: false, inside: true });
       await expect(page.getByRole('button', { name: zone.name, exact: true })).toBeVisible();
 
-      const clear = await page.evaluate(() => {
+      const hint = await page.evaluate(() => {
         const bar = [...document.querySelectorAll<HTMLElement>('.search-bar')].find((b) => !b.closest('.ion-page-hidden'))!;
-        const icon = bar.querySelector('.searchbar-search-icon')!.getBoundingClientRect();
-        const input = bar.querySelector<HTMLInputElement>('.searchbar-input')!;
-        const textStart = input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingLeft);
-        return icon.right <= textStart;
+        const icon = bar.querySelector('.search-icon')!.getBoundingClientRect();
+        const input = bar.querySelector<HTMLInputElement>('input[type="search"]')!;
+        const shown = bar.querySelector<HTMLElement>('.search-hint')!;
+        const box = shown.getBoundingClientRect();
+        const field = input.getBoundingClientRect();
+        // Where the hint's words begin: its own box less its padding.
+        const textStart = box.left + parseFloat(getComputedStyle(shown).paddingLeft);
+        return {
+          text: shown.textContent, placeholder: input.placeholder, iconClear: icon.right <= textStart,
+          cut: shown.scrollWidth > shown.clientWidth + 1 || shown.scrollHeight > shown.clientHeight + 1,
+          inField: box.top >= field.top - 1 && box.bottom <= field.bottom + 1 && box.right <= field.right + 1,
+        };
       });
-      expect(clear, 'the search icon ends before the hint begins').toBe(true);
+      expect(hint, 'the hint reads whole inside the field, after the icon').toEqual({
+        text: 'Search for food, beverage or restaurant', placeholder: 'Search for food, beverage or restaurant',
+        iconClear: true, cut: false, inField: true,
+      });
 
       // A card's sentence keeps room for whole words.
       const narrowest = await page.evaluate(() => Math.min(...[...document.querySelectorAll<HTMLElement>('.card-head .line')]
