@@ -182,6 +182,83 @@ describe('runOperation', () => {
     });
   });
 
+  describe('a request made after the next paint', () => {
+    /** A page whose frames are drawn when the test says so. */
+    function framesByHand() {
+      const frames: FrameRequestCallback[] = [];
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+      return { paint: () => frames.splice(0).forEach((cb) => cb(0)) };
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    function like(h: ReturnType<typeof harness>, shown: string[]) {
+      const sent: string[] = [];
+      const send = h.utilities.sendRequest;
+      h.utilities.sendRequest = (p) => {
+        sent.push(p.url);
+        send(p);
+      };
+      const result = runOperation(h.utilities, {
+        send: { url: 'dish/d1/rate', method: 'POST', data: { rating: 1 } },
+        failureSet: S_400_TO_404,
+        afterPaint: true,
+        begin: () => shown.push('pressed'),
+      });
+      return { sent, result };
+    }
+
+    it('shows the change of begin and the overlay, sends once the frame is painted, and ignores a second tap meanwhile', async () => {
+      server.use(http.all(`${API}dish/d1/rate`, () => HttpResponse.json({ code: 1, message: 'Thanks for rating' })));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const frames = framesByHand();
+      const h = harness({ token: 't' });
+      const shown: string[] = [];
+      const first = like(h, shown);
+      expect([shown, first.sent, h.ui.loaderShown]).toEqual([['pressed'], [], true]);
+      const second = await like(h, shown).result;
+      expect(second.outcome).toBe('ignored');
+      // The frame is drawn; the request goes in the task after it.
+      frames.paint();
+      expect(first.sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.sent).toEqual(['dish/d1/rate']);
+      vi.useRealTimers();
+      expect((await first.result).outcome).toBe('done');
+      expect(shown).toEqual(['pressed']);
+      expect(h.ui.loaderShown).toBe(false);
+    });
+
+    it('sends within a tenth of a second in a page that draws no frame (hidden), and only once', async () => {
+      server.use(http.all(`${API}dish/d1/rate`, () => HttpResponse.json({ code: 1 })));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const frames = framesByHand();
+      const h = harness({ token: 't' });
+      const { sent, result } = like(h, []);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toEqual(['dish/d1/rate']);
+      // The frame drawn later sends nothing more.
+      frames.paint();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sent).toEqual(['dish/d1/rate']);
+      vi.useRealTimers();
+      expect((await result).outcome).toBe('done');
+    });
+
+    it('sends at once, in the same task, without it', () => {
+      framesByHand();
+      const h = harness({ token: 't' });
+      const sent: string[] = [];
+      h.utilities.sendRequest = (p) => sent.push(p.url);
+      void runOperation(h.utilities, { send: { url: 'dish/d1/rate', method: 'POST' }, failureSet: S_400_TO_404 });
+      expect(sent).toEqual(['dish/d1/rate']);
+    });
+  });
+
   describe('one send per action', () => {
     /** An API whose replies wait until released, recording each request's key. */
     function heldApi() {

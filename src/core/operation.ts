@@ -54,6 +54,27 @@ export interface Operation<B = unknown> {
   action?: string | false;
   /** Runs only when the operation really starts (not ignored): an optimistic change. */
   begin?(): void;
+  /**
+   * true: the request goes out once the frame showing `begin`'s change has been painted, so that
+   * a tap answers on screen before making the request costs the page anything.
+   */
+  afterPaint?: boolean;
+}
+
+/** Runs `task` once the next frame has been painted; soon in a page that draws no frames (hidden, or no browser). */
+function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 /** One user action's state: whether it is under way, and the key a retry of it sends again. */
@@ -180,25 +201,29 @@ export function runOperation<B = unknown>(u: OperationDeps, op: Operation<B>): P
         return 'failed';
       });
 
-    if ('upload' in s) {
-      u.uploadImage({
-        url: s.url,
-        data: s.upload,
-        headers,
-        callback: {
-          onSuccess: (r) => success(decodeUploadBody(r.response), r.responseCode),
-          onError: (f) => failure(decodeUploadBody(f.body), f.status),
-        },
-      });
-    } else {
-      u.sendRequest({
-        url: s.url,
-        method: s.method,
-        data: s.data,
-        headers,
-        callback: { onSuccess: success, onError: failure },
-      });
-    }
+    const go = () => {
+      if ('upload' in s) {
+        u.uploadImage({
+          url: s.url,
+          data: s.upload,
+          headers,
+          callback: {
+            onSuccess: (r) => success(decodeUploadBody(r.response), r.responseCode),
+            onError: (f) => failure(decodeUploadBody(f.body), f.status),
+          },
+        });
+      } else {
+        u.sendRequest({
+          url: s.url,
+          method: s.method,
+          data: s.data,
+          headers,
+          callback: { onSuccess: success, onError: failure },
+        });
+      }
+    };
+    if (op.afterPaint) afterNextPaint(go);
+    else go();
   });
 }
 

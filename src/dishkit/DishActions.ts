@@ -104,6 +104,8 @@ export class DishActions<E = ListDishEntry> {
     void runOperation(u, {
       send: { url: api.dishRating(uri), method: 'POST', data: { rating: like ? 1 : -1 } },
       failureSet: S_400_TO_404,
+      // The heart shows pressed in the next frame; the request follows it.
+      afterPaint: true,
       begin: () => {
         if (!entry || !before || before.mark) return;
         a.setCount(entry, thisCount, a.count(entry, thisCount) + 1);
