@@ -571,8 +571,11 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
       SELECT ${DISH_COLUMNS} FROM (${from}) AS p
       CROSS JOIN dishes d ON d.id = p.id CROSS JOIN restaurants r ON r.id = d.restaurant_id
       ORDER BY d.likes_count DESC, d.id`;
-    // All the matches, sorted, through the index of dishes by name.
-    const sortedByName = () => rows(run, page(sql`SELECT x.id FROM dishes x INDEXED BY dishes_name_place WHERE ${checks('x')} ${rest('x')}
+    // All the matches, sorted, through the index of dishes by name (of the zone's dishes, which
+    // keep their restaurant's zone, when there is one).
+    const byName = q.zone === undefined ? sql`dishes x INDEXED BY dishes_name_place WHERE`
+      : sql`dishes x INDEXED BY dishes_zone_name WHERE x.zone_id = ${q.zone} AND`;
+    const sortedByName = () => rows(run, page(sql`SELECT x.id FROM ${byName} ${checks('x')} ${rest('x')}
       ORDER BY x.likes_count DESC, x.id LIMIT ${PAGE_SIZE + 1}`));
     const walk = async () => {
       // The dishes in likes order, through at most WALK_BUDGET of them for a page and one, which a

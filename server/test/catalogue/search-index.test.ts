@@ -421,6 +421,14 @@ describe('query plans', () => {
     }
   });
 
+  test('matches sorted after all, past the zone\'s own count, are read from the dishes of the zone by name, not from every zone\'s', async () => {
+    // More matches in the zone than the zone sorts at once (1), fewer anywhere than are walked (3000).
+    const all = await plans(likesQueries[2]!, 3000, [1, 1]);
+    const lines = all.flat().join('\n');
+    expect(lines).toMatch(/SEARCH x USING COVERING INDEX dishes_zone_name \(zone_id=\? AND name=\?\)/);
+    expect(lines).not.toMatch(/dishes_name_place|dishes_by_likes/);
+  });
+
   test('a locality is read from its dishes however many match; a zone with more matches than the threshold is walked', async () => {
     const locality = await plans(likesQueries[1]!, 1);
     expect(locality.flat().join('\n')).toMatch(/dishes_locality_name/);
