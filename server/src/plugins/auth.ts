@@ -29,15 +29,19 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The app's context, made reachable from every request by `installAuth`. */
     appContext: AppContext;
+    /** Who the request signs in, once asked (`optionalUser`). */
+    signedIn: Promise<AuthUser | null> | null;
   }
 }
-
-const seen = new WeakMap<FastifyRequest, Promise<AuthUser | null>>();
 
 /** Called once by `buildApp`: makes the context reachable from every request. */
 export function installAuth(app: FastifyInstance, context: AppContext): void {
   // A getter on the request prototype: no hook to run on every request.
   app.decorateRequest('appContext', { getter: () => context });
+  // On the request itself, not in a WeakMap keyed by it: V8's young-generation collections hold
+  // the values of a long-lived WeakMap as live while their keys are young, so each request's
+  // answer was copied on into the old generation.
+  app.decorateRequest('signedIn', null);
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -48,12 +52,7 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 export function optionalUser(req: FastifyRequest): Promise<AuthUser | null> {
-  let found = seen.get(req);
-  if (!found) {
-    found = lookUp(req);
-    seen.set(req, found);
-  }
-  return found;
+  return (req.signedIn ??= lookUp(req));
 }
 
 export async function requireUser(req: FastifyRequest): Promise<AuthUser> {

@@ -33,6 +33,13 @@ interface Claim {
   secret: Buffer;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The key this write claimed, until its reply is kept. */
+    idempotencyClaim: Claim | null;
+  }
+}
+
 // The body is sealed with a key derived from the caller's Idempotency-Key, which is not stored.
 function secretOf(key: string, scope: string): Buffer {
   return Buffer.from(hkdfSync('sha256', key, scope, 'idempotent reply', 32));
@@ -68,7 +75,9 @@ function replay(reply: FastifyReply, kept: KeptReply, secret: Buffer): FastifyRe
 
 /** Installed on the API's scope before its routes. */
 export function installIdempotency(api: FastifyInstance, ctx: Pick<AppContext, 'db' | 'now'>): void {
-  const claims = new WeakMap<FastifyRequest, Claim>();
+  // On the request, not in a WeakMap keyed by it, which would keep each claim through
+  // young-generation collections.
+  api.decorateRequest('idempotencyClaim', null);
   let purgedAt = 0;
 
   api.addHook('preHandler', async (req, reply) => {
@@ -92,7 +101,7 @@ export function installIdempotency(api: FastifyInstance, ctx: Pick<AppContext, '
       abandonedBefore: new Date(now - ABANDONED_MS).toISOString(),
     });
     if (kept === 'claimed') {
-      claims.set(req, { hash, secret });
+      req.idempotencyClaim = { hash, secret };
       return;
     }
     if (kept.fingerprint !== fingerprint) throw httpError(422, KEY_REUSED);
@@ -106,9 +115,9 @@ export function installIdempotency(api: FastifyInstance, ctx: Pick<AppContext, '
   });
 
   api.addHook('onSend', async (req, reply, payload) => {
-    const claim = claims.get(req);
+    const claim = req.idempotencyClaim;
     if (!claim) return payload;
-    claims.delete(req);
+    req.idempotencyClaim = null;
     const status = reply.statusCode;
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined;
     if (status >= 500 || status === 429 || body === undefined) {
