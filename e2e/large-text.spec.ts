@@ -3,7 +3,7 @@
 // reads whole, nothing covers the search hint, and a card's header never squeezes its sentence to a
 // letter a line. At the default size the titles keep their place beside the bar's controls.
 import { test, expect } from './fixtures.ts';
-import { openMenu, openSignIn, photographedDish, startHome } from './app.ts';
+import { defaultZone, openMenu, openSignIn, photographedDish, startHome } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import type { Locator, Page } from '@playwright/test';
 
@@ -30,6 +30,23 @@ async function wholeOnScreen(page: Page, selector: string): Promise<{ shown: boo
       inside: box.left >= 0 && box.right <= window.innerWidth + 1,
     };
   }, selector);
+}
+
+/** The words of the elements matched that a line break cuts in two. */
+function brokenWords(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((els) => els.flatMap((el) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) broken.push(word[0]);
+      }
+    }
+    return broken;
+  }));
 }
 
 const ASHA = '3f2b6c1e-8d4a-4e7b-9c21-5a6d7e8f9a01';
@@ -155,6 +172,34 @@ for (const width of [390, 320]) {
       const narrowest = await page.evaluate(() => Math.min(...[...document.querySelectorAll<HTMLElement>('.card-head .line')]
         .filter((el) => el.getClientRects().length > 0).slice(0, 5).map((el) => el.getBoundingClientRect().width)));
       expect(narrowest).toBeGreaterThan(width * 0.5);
+    });
+
+    test('a dish\'s name beside its photo note, a card\'s address and the tabs of My Recommendations keep their words whole', async ({ page, request, outbox }) => {
+      await textSize(page, 200);
+      await signedInUser(page, request, outbox, `words-${width}`);
+      const address = shown(page).locator('article .dish-actions .address > span:not(.svg-icon)');
+      await expect(address.first()).toBeVisible();
+      expect.soft(await brokenWords(address), 'the feed cards\' addresses').toEqual([]);
+
+      // A dish nobody has posted a photo of shows "No photos yet" where the photos would be.
+      const zone = await defaultZone(request);
+      const found = (await (await request.get(`/v1/search/main?term=paneer&type=dish&zone=${zone.id}`)).json()) as { data: { uri: string }[] };
+      let bare: string | undefined;
+      for (const { uri } of found.data) {
+        const dish = (await (await request.get(`/v1/dish/${encodeURIComponent(uri)}`)).json()) as { pictures?: number };
+        if (dish.pictures === 0) bare = uri;
+        if (bare) break;
+      }
+      expect(bare, 'a dish without photos').toBeDefined();
+      await page.goto(`/dish/${encodeURIComponent(bare!)}`);
+      await expect(shown(page).getByText('No photos yet', { exact: true })).toBeVisible();
+      expect.soft(await brokenWords(shown(page).locator('h1.name')), 'the dish\'s name').toEqual([]);
+      expect.soft(await brokenWords(shown(page).locator('.dish-actions .address > span:not(.svg-icon)')), 'the dish\'s address').toEqual([]);
+
+      await page.goto('/recommendations');
+      const tabs = shown(page).getByRole('group', { name: 'Lists' }).getByRole('button');
+      await expect(tabs).toHaveText(['Recommendations', 'Questions Asked']);
+      expect.soft(await brokenWords(tabs), 'the tabs').toEqual([]);
     });
 
     test('a field\'s label reads whole inside the field, above the text typed', async ({ page, request, outbox }, testInfo) => {
