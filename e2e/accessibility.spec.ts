@@ -4,7 +4,7 @@ import { test, expect } from './fixtures.ts';
 import { openMenu, openSignIn, photographedDish, scrollFeedTo, signInDialog, startHome, zoneButton } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import { expectNoAxeViolations } from './support/axe.ts';
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 /** The dialog in front, once its opening animation has ended. */
 async function openDialog(page: Page): Promise<Locator> {
@@ -108,6 +108,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
 test.describe('as a screen reader reads them', () => {
   const ASHA = '3f2b6c1e-8d4a-4e7b-9c21-5a6d7e8f9a01';
+  // A dialog announced without a name leaves a person guessing what opened.
+  const DIALOGS: [what: string, name: string, open: (page: Page, request: APIRequestContext) => Promise<void>][] = [
+    ['a feed card\'s comments', 'Comments', async (page, request) => {
+      await startHome(page, request);
+      await shown(page).getByRole('button', { name: /^Comments, \d+$/ }).first().click();
+    }],
+    ['the feed\'s filters', 'Filters', async (page, request) => {
+      await startHome(page, request);
+      await shown(page).getByRole('button', { name: 'Filters', exact: true }).click();
+    }],
+    ['the search results\' filters', 'Filters', async (page) => {
+      await page.goto('/search/dish/paneer');
+      await shown(page).getByRole('button', { name: 'Filters', exact: true }).click();
+    }],
+    ['a dish\'s report', 'Report', async (page, request) => {
+      await page.goto(`/dish/${encodeURIComponent((await photographedDish(request)).uri)}`);
+      await shown(page).getByRole('button', { name: 'Report', exact: true }).first().click();
+    }],
+    ['a dish\'s photo', 'Photo', async (page, request) => {
+      await page.goto(`/dish/${encodeURIComponent((await photographedDish(request)).uri)}/photos`);
+      await shown(page).getByRole('button', { name: /^Photo 1 of/ }).click();
+    }],
+  ];
+  for (const [what, name, open] of DIALOGS) {
+    test(`${what}: a dialog named "${name}"`, async ({ page, request }) => {
+      await open(page, request);
+      await expect(page.getByRole('dialog', { name, exact: true })).toBeVisible();
+    });
+  }
+
   // A screen's title is its heading; one that shows a name in its content (a person, a dish) has
   // that heading alone, not the same name twice.
   const SCREENS: [path: string, heading: string][] = [
