@@ -3,7 +3,7 @@
 // reads whole, nothing covers the search hint, and a card's header never squeezes its sentence to a
 // letter a line. At the default size the titles keep their place beside the bar's controls.
 import { test, expect } from './fixtures.ts';
-import { defaultZone, openMenu, openSignIn, photographedDish, startHome } from './app.ts';
+import { defaultZone, openMenu, openSignIn, photographedDish, startHome, zoneButton } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import type { Locator, Page } from '@playwright/test';
 
@@ -200,6 +200,21 @@ for (const width of [390, 320]) {
       const tabs = shown(page).getByRole('group', { name: 'Lists' }).getByRole('button');
       await expect(tabs).toHaveText(['Recommendations', 'Questions Asked']);
       expect.soft(await brokenWords(tabs), 'the tabs').toEqual([]);
+    });
+
+    test('the location selector shows each zone\'s whole name', async ({ page, request }) => {
+      await textSize(page, 200);
+      const zone = await startHome(page, request);
+      await zoneButton(page, zone.name).click();
+      const radios = page.locator('ion-popover.location-selector ion-radio');
+      await expect(radios.first()).toBeVisible();
+      const names = await radios.evaluateAll((els) => els.map((el) => {
+        const label = el.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
+        return { name: (el.textContent ?? '').trim(), cut: label.scrollWidth > label.clientWidth + 1 };
+      }));
+      expect(names.length).toBeGreaterThan(1);
+      expect(names).toEqual(names.map(({ name }) => ({ name, cut: false })));
+      expect(names.map(({ name }) => name)).toContain('South Bengaluru');
     });
 
     test('a field\'s label reads whole inside the field, above the text typed', async ({ page, request, outbox }, testInfo) => {
