@@ -88,6 +88,11 @@ const FIRST_SCREEN = [/[\\/]src[\\/]views\.ts$/];
 /** The screens a start opens on, each with a chunk of its own (see firstScreenChunk). */
 const HOME_SCREEN = /[\\/]src[\\/]feed[\\/]HomeView\.vue$/;
 const DISH_SCREEN = /[\\/]src[\\/]dishes[\\/]DishView\.vue$/;
+/**
+ * Ionic's icon element, with the icon set's own runtime: the dish screen draws it, and so do the
+ * side menu that every start loads once its first screen is up and the dialogs.
+ */
+const ICON_ELEMENT = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js\?ionic-vue-piece=IonIcon$/;
 /** A first page of the home feed usually opens with a slide show: its code and styles go with the screen's. */
 const SLIDER_CARD = /[\\/]src[\\/]feed[\\/]cards[\\/]SliderCard\.vue$/;
 
@@ -164,7 +169,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [firstScreenChunk(FIRST_SCREEN_ENTRY, FIRST_SCREEN, { home: [HOME_SCREEN, SLIDER_CARD], dish: [DISH_SCREEN] })],
+          groups: [firstScreenChunk(FIRST_SCREEN_ENTRY, FIRST_SCREEN, { home: [HOME_SCREEN, SLIDER_CARD], dish: [DISH_SCREEN] }, { icons: [ICON_ELEMENT] })],
         },
       },
       treeshake: {

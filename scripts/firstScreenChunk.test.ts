@@ -10,6 +10,9 @@ const TAP_CLICK = '/m/node_modules/@ionic/core/components/p-tap1.js';
 const STATUS_TAP = '/m/node_modules/@ionic/core/components/p-status1.js';
 /** A helper that Ionic's tap effects import, and one of the home screen's components. */
 const CONTENT = '/m/node_modules/@ionic/core/components/p-content1.js';
+/** The icon element of the icon set, with its own runtime: the dish screen and a lazy screen draw icons. */
+const ICON = '/m/node_modules/ionicons/components/ion-icon.js';
+const ICON_RUNTIME = '/m/node_modules/ionicons/components/index.js';
 
 /** A small app: the entry, the views with the home screen, a lazy screen, Ionic Vue served in pieces. */
 const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: string[] }> = {
@@ -17,14 +20,14 @@ const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: strin
   '/m/src/store.ts': {},
   '/m/src/views.ts': { code: `import { IonicVue } from '@ionic/vue'; import { s } from './store';`, imports: [VUE, '/m/src/store.ts', '/m/src/shared.ts'], dynamic: ['/m/src/Lazy.vue'] },
   '/m/src/feed/HomeView.vue': { code: `import { IonPage as P, IonContent } from "@ionic/vue";`, imports: [VUE, '/m/src/both.ts', '/m/src/homeOnly.ts', CONTENT] },
-  '/m/src/dishes/DishView.vue': { imports: ['/m/src/both.ts', '/m/src/dishOnly.ts', '/m/src/store.ts'] },
+  '/m/src/dishes/DishView.vue': { code: `import { IonIcon } from '@ionic/vue';`, imports: [VUE, '/m/src/both.ts', '/m/src/dishOnly.ts', '/m/src/store.ts'] },
   '/m/src/both.ts': {},
   '/m/src/homeOnly.ts': {},
   '/m/src/dishOnly.ts': {},
-  '/m/src/Lazy.vue': { code: `import { IonRange } from '@ionic/vue';`, imports: [VUE, '/m/src/shared.ts', '/m/src/lazyOnly.ts'] },
+  '/m/src/Lazy.vue': { code: `import { IonRange, IonIcon } from '@ionic/vue';`, imports: [VUE, '/m/src/shared.ts', '/m/src/lazyOnly.ts'] },
   '/m/src/shared.ts': {},
   '/m/src/lazyOnly.ts': {},
-  [VUE]: { imports: [`${VUE}?ionic-vue-rest`, `${VUE}?ionic-vue-piece=IonPage`, `${VUE}?ionic-vue-piece=IonRange`] },
+  [VUE]: { imports: [`${VUE}?ionic-vue-rest`, `${VUE}?ionic-vue-piece=IonPage`, `${VUE}?ionic-vue-piece=IonRange`, `${VUE}?ionic-vue-piece=IonIcon`] },
   [`${VUE}?ionic-vue-rest`]: {
     code: `import { defineCustomElement as d1 } from '@ionic/core/components/ion-range.js';\nimport { defineCustomElement as d2 } from '@ionic/core/components/ion-app.js';\nconst IonApp = define('ion-app', d2);`,
     imports: [RANGE, APP, CORE],
@@ -37,6 +40,9 @@ const GRAPH: Record<string, { code?: string; imports?: string[]; dynamic?: strin
   [`${VUE}?ionic-vue-piece=IonPage`]: { imports: [`${VUE}?ionic-vue-rest`] },
   [`${VUE}?ionic-vue-piece=IonRange`]: { code: `import { defineCustomElement } from '@ionic/core/components/ion-range.js'; defineCustomElement();`, imports: [RANGE] },
   [RANGE]: {},
+  [`${VUE}?ionic-vue-piece=IonIcon`]: { code: `import { defineCustomElement } from 'ionicons/components/ion-icon.js';`, imports: [ICON, `${VUE}?ionic-vue-rest`] },
+  [ICON]: { imports: [ICON_RUNTIME] },
+  [ICON_RUNTIME]: {},
   [APP]: { dynamic: [TAP_CLICK, STATUS_TAP] },
 };
 
@@ -114,8 +120,25 @@ describe('a chunk for each screen a start opens on', () => {
         'src/views.ts',
       ],
       'home-screen': ['node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonPage', 'src/feed/HomeView.vue', 'src/homeOnly.ts'],
-      'dish-screen': ['src/dishOnly.ts', 'src/dishes/DishView.vue'],
+      'dish-screen': [
+        'node_modules/@ionic/vue/dist/index.js?ionic-vue-piece=IonIcon',
+        'node_modules/ionicons/components/index.js',
+        'node_modules/ionicons/components/ion-icon.js',
+        'src/dishOnly.ts',
+        'src/dishes/DishView.vue',
+      ],
     });
+  });
+
+  it('puts what a screen shares with later loads into a chunk of its own when asked, not into the screen\'s', () => {
+    const apart = firstScreenChunk(/[\\/]src[\\/]main\.ts$/, [/[\\/]src[\\/]views\.ts$/], {
+      home: [/[\\/]src[\\/]feed[\\/]HomeView\.vue$/],
+      dish: [/[\\/]src[\\/]dishes[\\/]DishView\.vue$/],
+    }, { icons: [/\?ionic-vue-piece=IonIcon$/] });
+    const chunkOf = (id: string) => apart.name(id, { getModuleInfo: info });
+    expect([`${VUE}?ionic-vue-piece=IonIcon`, ICON, ICON_RUNTIME].map(chunkOf)).toEqual(['icons', 'icons', 'icons']);
+    // What the views run stays with them; the screen keeps the rest of its own.
+    expect([`${VUE}?ionic-vue-rest`, '/m/src/dishOnly.ts'].map(chunkOf)).toEqual(['first-screen', 'dish-screen']);
   });
 
 });

@@ -68,8 +68,10 @@ export function usesImportOf(code: string, file: string): boolean {
  * What the entry loads statically goes into one chunk beside it (`boot`): the bundler would
  * otherwise give each part that lazy chunks share a file of its own (the store, the addresses,
  * Vue's two halves), each a round trip while the first chunk and the first picture share the link.
+ *
+ * `apart` names chunks of their own for what a start screen shares with later loads, by name.
  */
-export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record<string, RegExp[]> = {}) {
+export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record<string, RegExp[]> = {}, apart: Record<string, RegExp[]> = {}) {
   let plan: Map<string, string> | undefined;
   const makePlan = (start: string, info: (id: string) => GraphInfo | null) => {
     const edges = (id: string): string[] => {
@@ -115,6 +117,11 @@ export function firstScreenChunk(entry: RegExp, roots: RegExp[], screens: Record
       }
     }
     for (const [id, chunk] of screenOf) if (!chunks.has(id)) chunks.set(id, chunk);
+    // What a start screen shares with what every start loads later (the menu's icons), in a screen's
+    // chunk, would make that load fetch and run the whole screen's chunk.
+    for (const [name, patterns] of Object.entries(apart)) {
+      for (const id of from(patterns)) if (chunks.get(id) !== 'first-screen') chunks.set(id, name);
+    }
     // With what they import: every start runs that too, and in a screen's chunk it would make the
     // first chunk import that screen's (a cycle, which a start on another screen cannot run).
     const startPieces = all.filter((id) => isIonicStartPiece(id, info(id)?.code ?? ''));

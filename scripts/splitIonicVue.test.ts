@@ -27,6 +27,7 @@ import { defineComponent, h } from 'vue';
 import { defineCustomElement } from '@x/components/x-button.js';
 import { defineCustomElement as defineCustomElement$1 } from '@x/components/x-input.js';
 import { defineCustomElement as defineCustomElement$2 } from '@x/components/x-tab-bar.js';
+import { defineCustomElement as define } from '@x/components/x-define.js';
 const defineContainer = (name, define, props = [], events = [], model) => { define?.(); return { name, props, events, model }; };
 const IonButton = /*@__PURE__*/ defineContainer('x-button', defineCustomElement, ['color', 'size']);
 const IonInput = /*@__PURE__*/ defineContainer('x-input', defineCustomElement$1, ['value'], ['ionInput'], 'value', undefined);
@@ -34,32 +35,50 @@ const IonTabBar = defineComponent({ setup() { defineCustomElement$2(); return ()
 const IonPage = /*@__PURE__*/ defineContainer('x-page', undefined, { odd: true });
 const IonLabel = /*@__PURE__*/ defineContainer('x-label', undefined, []);
 const IonItem = defineComponent({ setup: () => () => h(IonLabel) });
+import { defineCustomElement as defineCustomElement$3 } from '@x/icons/x-icon.js';
+const mode = 'md';
+const getConfig = () => ({ get: (k) => k });
+const IonIcon = /*@__PURE__*/ defineComponent((props) => { defineCustomElement$3(); return () => h('x-icon', { mode: getConfig().get(props.mode), defineContainer: 1 }); });
+const IonHidden = defineComponent({ setup: () => () => h('x-hidden') });
 export { openURL } from '@x/components';
-export { IonButton, IonInput, IonItem, IonLabel, IonPage, IonTabBar, defineContainer as makeContainer };
+export { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonPage, IonTabBar, defineContainer as makeContainer };
 `;
 
 describe('splitting the Ionic Vue module', () => {
   const file = '/m/node_modules/@ionic/vue/dist/index.js';
   const s = splitModule(FIXTURE, file);
 
-  it('gives each plain wrapper a module of its own, with only the imports it uses', () => {
-    expect([...s.pieces.keys()].sort()).toEqual(['IonButton', 'IonInput']);
+  it('gives each plain wrapper and each bare component a module of its own, with only the imports it uses', () => {
+    expect([...s.pieces.keys()].sort()).toEqual(['IonButton', 'IonIcon', 'IonInput', 'IonItem', 'IonTabBar']);
     const input = s.pieces.get('IonInput') ?? '';
     expect(input).toContain(`import { defineCustomElement as defineCustomElement$1 } from "@x/components/x-input.js";`);
     expect(input).toContain(`import { defineContainer } from "${file}?ionic-vue-rest";`);
     expect(input).not.toContain('x-button.js');
     expect(input).toContain(`export const IonInput = /*@__PURE__*/ defineContainer('x-input', defineCustomElement$1, ['value'], ['ionInput'], 'value', undefined);`);
+    // A bare component takes the module's own helpers from the rest; the names it only reads as
+    // properties or keys are no imports.
+    const icon = s.pieces.get('IonIcon') ?? '';
+    expect(icon).toContain(`import { defineCustomElement as defineCustomElement$3 } from "@x/icons/x-icon.js";`);
+    expect(icon).toContain(`import { getConfig } from "${file}?ionic-vue-rest";`);
+    expect(icon).not.toMatch(/import \{ (mode|defineContainer) \}/);
+    expect(icon).toContain('export const IonIcon = /*@__PURE__*/ defineComponent((props) => {');
+    expect(s.pieces.get('IonItem')).toContain(`import { IonLabel } from "${file}?ionic-vue-rest";`);
+    expect(s.pieces.get('IonTabBar')).toContain('export const IonTabBar = /*@__PURE__*/ defineComponent({');
   });
 
-  it('keeps in the rest what is not a plain wrapper or is used there, a bare component marked free of side effects', () => {
-    expect(s.rest).not.toMatch(/const IonButton\b|const IonInput\b/);
+  it('keeps in the rest what is not a plain wrapper or is used there, an unexported bare component marked free of side effects', () => {
+    expect(s.rest).not.toMatch(/const IonButton\b|const IonInput\b|const IonIcon\b|const IonTabBar\b/);
     expect(s.rest).toContain(`const IonPage = /*@__PURE__*/ defineContainer('x-page', undefined, { odd: true });`);
-    expect(s.rest).toContain('const IonTabBar = /*@__PURE__*/ defineComponent({');
+    expect(s.rest).toContain('const IonHidden = /*@__PURE__*/ defineComponent({');
     expect(s.rest).toContain(`const IonLabel = /*@__PURE__*/ defineContainer('x-label', undefined, []);`);
     expect(exportsOf(s.rest)).toEqual(new Map([
-      ['openURL', '@x/components'], ['IonItem', ''], ['IonLabel', ''], ['IonPage', ''], ['IonTabBar', ''],
-      ['makeContainer', ''], ['defineContainer', ''],
+      ['openURL', '@x/components'], ['IonLabel', ''], ['IonPage', ''],
+      ['makeContainer', ''], ['defineContainer', ''], ['getConfig', ''],
     ]));
+    // What only the pieces drew on is no import of the rest; what the rest still uses stays.
+    // The factory's parameter `define` is no use of an import of that name.
+    expect(s.rest).not.toMatch(/x-button\.js|x-input\.js|x-tab-bar\.js|x-icon\.js|x-define\.js/);
+    expect(s.rest).toContain(`import { defineComponent, h } from 'vue';`);
   });
 
   it('exports from the entry exactly what the module exported', () => {
@@ -76,8 +95,11 @@ describe('splitting the Ionic Vue module', () => {
     for (const name of ['IonModal', 'IonPopover', 'IonInput', 'IonTextarea', 'IonRange', 'IonSelect', 'toastController', 'alertController']) {
       expect(split.pieces.has(name), name).toBe(true);
     }
-    // The router outlet, the page and the app shell are no plain wrappers: they stay together.
-    for (const name of ['IonRouterOutlet', 'IonPage', 'IonApp', 'IonicVue']) expect(split.pieces.has(name), name).toBe(false);
+    // The icon's wrapper, with the icon set's own runtime, goes only where an icon is drawn.
+    expect(split.pieces.get('IonIcon')).toContain('ionicons/components/ion-icon.js');
+    expect(split.rest).not.toContain('ionicons/components/ion-icon.js');
+    // The router outlet (the tabs use it) and the plugin stay in the rest.
+    for (const name of ['IonRouterOutlet', 'IonicVue']) expect(split.pieces.has(name), name).toBe(false);
     for (const piece of split.pieces.values()) expect(() => parseAst(piece)).not.toThrow();
   });
 });

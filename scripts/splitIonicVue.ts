@@ -43,6 +43,72 @@ function simpleArguments(args: Node[], names: Set<string>): boolean {
   });
 }
 
+/** The names a function's parameters bind. */
+function bound(pattern: Node | undefined, out: Set<string>): void {
+  if (!pattern) return;
+  if (pattern.type === 'Identifier') out.add(pattern.name as string);
+  else if (pattern.type === 'AssignmentPattern') bound(node(pattern.left), out);
+  else if (pattern.type === 'RestElement') bound(node(pattern.argument), out);
+  else if (pattern.type === 'ArrayPattern') for (const e of nodes(pattern.elements)) bound(node(e), out);
+  else if (pattern.type === 'ObjectPattern') for (const p of nodes(pattern.properties)) bound(node(p.type === 'RestElement' ? p.argument : p.value), out);
+}
+
+const FUNCTION = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
+
+/**
+ * The names code refers to from outside: not the properties it names, nor a function's own
+ * parameters (the wrapper factory's `defineCustomElement` is no use of the import of that name).
+ */
+function namesUsed(n: Node, out: Set<string>, hidden: ReadonlySet<string> = new Set()): void {
+  if (n.type === 'Identifier') {
+    if (!hidden.has(n.name as string)) out.add(n.name as string);
+    return;
+  }
+  let inner = hidden;
+  if (FUNCTION.has(n.type)) {
+    const params = new Set(hidden);
+    for (const p of nodes(n.params)) bound(p, params);
+    inner = params;
+  }
+  for (const [key, value] of Object.entries(n)) {
+    if (key === 'type' || key === 'start' || key === 'end') continue;
+    if (n.type === 'MemberExpression' && key === 'property' && !n.computed) continue;
+    if (n.type === 'Property' && key === 'key' && !n.computed) continue;
+    for (const child of Array.isArray(value) ? value : [value]) {
+      const c = node(child);
+      if (c && typeof c.type === 'string') namesUsed(c, out, inner);
+    }
+  }
+}
+
+/**
+ * The code without the imported names it no longer uses: what only the pieces drew on (the icon
+ * set's element) is no import of the rest, which every start loads, for whoever follows its imports.
+ */
+function withoutUnusedImports(code: string): string {
+  const body = nodes((parseAst(code) as unknown as Node).body);
+  const used = new Set<string>();
+  for (const stmt of body) if (stmt.type !== 'ImportDeclaration') namesUsed(stmt, used);
+  let out = '';
+  let at = 0;
+  for (const stmt of body) {
+    const specifiers = nodes(stmt.specifiers);
+    if (stmt.type !== 'ImportDeclaration' || specifiers.length === 0) continue;
+    const kept = specifiers.filter((sp) => used.has(nameOf(sp.local)));
+    if (kept.length === specifiers.length) continue;
+    const source = JSON.stringify(node(stmt.source)?.value);
+    const text = kept.map((sp) => {
+      const local = nameOf(sp.local);
+      if (sp.type === 'ImportDefaultSpecifier') return `import ${local} from ${source};`;
+      if (sp.type === 'ImportNamespaceSpecifier') return `import * as ${local} from ${source};`;
+      return `import { ${nameOf(sp.imported)} as ${local} } from ${source};`;
+    }).join('\n');
+    out += code.slice(at, stmt.start) + text;
+    at = stmt.end;
+  }
+  return out + code.slice(at);
+}
+
 interface Split {
   barrel: string;
   rest: string;
@@ -98,15 +164,21 @@ export function splitModule(code: string, id: string): Split {
     const local = nameOf(decl.id);
     const callee = node(init.callee);
     if (init.type !== 'CallExpression' || callee?.type !== 'Identifier') continue;
-    // A component made by a bare `defineComponent(...)` has no side effect; say so, so that an
-    // unused one (the tab bar) does not keep its web component in the bundle.
-    if (callee.name === 'defineComponent' && !/\/\*\s*[#@]__PURE__\s*\*\/\s*$/.test(code.slice(stmt.start, init.start))) {
-      cuts.push({ start: init.start, end: init.start, text: '/*@__PURE__*/ ' });
-      continue;
-    }
     const exportName = exportedLocals.get(local);
     const names = new Set<string>();
-    if (!WRAPPER_FACTORIES.has(callee.name as string) || !exportName || !simpleArguments(nodes(init.arguments), names)) continue;
+    // A component made by a bare `defineComponent(...)` has no side effect; say so, so that an
+    // unused one (the tab bar) does not keep its web component in the bundle. Exported, it is a
+    // piece too (the icon's would bring the icon set's own runtime into every chunk with the rest).
+    if (callee.name === 'defineComponent') {
+      const pure = /\/\*\s*[#@]__PURE__\s*\*\/\s*$/.test(code.slice(stmt.start, init.start));
+      if (!exportName) {
+        if (!pure) cuts.push({ start: init.start, end: init.start, text: '/*@__PURE__*/ ' });
+        continue;
+      }
+      for (const a of nodes(init.arguments)) namesUsed(a, names);
+    } else if (!WRAPPER_FACTORIES.has(callee.name as string) || !exportName || !simpleArguments(nodes(init.arguments), names)) {
+      continue;
+    }
     // A wrapper the module itself uses stays with it.
     const use = new RegExp(`(?<![\\w$])${local.replace(/\$/g, '\\$')}(?![\\w$])`);
     if (use.test(bodyCode.slice(0, stmt.start) + bodyCode.slice(stmt.end))) continue;
@@ -150,6 +222,7 @@ export function splitModule(code: string, id: string): Split {
     return false;
   });
   if (helpers.length > 0) rest += `\nexport { ${helpers.join(', ')} };\n`;
+  rest = withoutUnusedImports(rest);
 
   const barrel = [
     `export { ${[...exported.keys()].join(', ')} } from ${JSON.stringify(id + REST)};`,
