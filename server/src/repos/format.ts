@@ -1,5 +1,6 @@
+import fastJsonStringify from 'fast-json-stringify';
 import { sql, type RawBuilder } from 'kysely';
-import type { TObject } from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
 import { jsonObjectWithOptional } from '../db/dialect.ts';
 import type { FoodKind } from '../db/domain-schema.ts';
 import type { Database } from '../db/index.ts';
@@ -58,4 +59,18 @@ export function replyObject(
   }
   const pick = (names: string[]) => Object.fromEntries(names.map((n) => [n, fields[n]!]));
   return jsonObjectWithOptional(db, pick(written.filter((k) => required.has(k))), pick(written.filter((k) => !required.has(k))));
+}
+
+const serialisers = new WeakMap<TSchema, (value: unknown) => string>();
+const utf8 = new TextEncoder();
+
+/**
+ * A reply of `shape` as JSON bytes, written by the serialiser the app's routes compile from a reply
+ * shape (the same compiler, the same options): so a read can write its reply where it runs, on a
+ * reader thread, and the route sends the bytes as they are.
+ */
+export function replyBytes<T extends TSchema>(shape: T, value: Static<T>): Uint8Array {
+  let write = serialisers.get(shape);
+  if (!write) serialisers.set(shape, (write = fastJsonStringify(shape)));
+  return utf8.encode(write(value));
 }

@@ -1,6 +1,9 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
 import type { Database } from '../db/index.ts';
+import { readOp } from '../db/readers.ts';
+import { Profile, type Activity } from '../schemas/people.ts';
 import { joinedActivities } from './activities.ts';
+import { replyBytes } from './format.ts';
 import { notify, type Actor } from './notifications.ts';
 
 /* People: who they are, what they did, whom they follow, what they kept and whom they invited. */
@@ -153,6 +156,72 @@ export async function recentActivities(db: Database, userId: number, viewerId: n
     .execute();
   return rows as ActivityRow[];
 }
+
+function activityOf(row: ActivityRow, owner: UserRef): Activity | null {
+  const dish = {
+    dish_uri: row.dish_uri ?? '', dish_name: row.dish_name ?? '',
+    restaurant_uri: row.restaurant_uri ?? '', restaurant_name: row.restaurant_name ?? '',
+    restaurant_address: row.restaurant_address ?? '',
+  };
+  const base = { time: row.created_at };
+  switch (row.kind) {
+    case 'follow':
+      if (!row.target_uuid) return null;
+      return { ...base, action: 'follow', details: { user_id: row.target_uuid, user_name: row.target_name ?? '', image: row.target_image ?? '' } };
+    case 'like':
+    case 'dislike':
+      return { ...base, action: row.kind, details: { ...dish, image: owner.image_url } };
+    case 'comment':
+      return { ...base, action: 'comment', details: { ...dish, image: owner.image_url, comment: row.comment_text ?? '' } };
+    case 'photo': {
+      const m = row.photo_image ?? '';
+      return { ...base, action: 'photo', details: { ...dish, image: owner.image_url, images: { s: row.photo_thumb ?? m, m, l: m } } };
+    }
+    case 'question':
+      return {
+        ...base, action: 'question',
+        details: {
+          question_id: String(row.question_id ?? ''), keyword: row.keyword ?? '', zone: row.zone ?? '',
+          ...(row.locality ? { locality: row.locality } : {}),
+        },
+      };
+    case 'response':
+      return {
+        ...base, action: 'response',
+        details: {
+          ...dish, image: owner.image_url, question_id: String(row.question_id ?? ''),
+          to_user_id: row.target_uuid ?? '', to_user_name: row.target_name ?? '',
+          ...(row.response_text?.trim() ? { comments: row.response_text } : {}),
+        },
+      };
+  }
+}
+
+/** How many of a user's latest doings the profile shows. */
+export const ACTIVITIES_SHOWN = 30;
+
+/**
+ * A profile's reply as JSON bytes, or null for nobody: `who` is the person, or the public id that
+ * names them; the viewer, who may follow them, sees whether they do (not on their own profile).
+ */
+export const profileReply = readOp('profile', async (db: Database, { who, viewerId }: { who: UserRef | string; viewerId: number | null }) => {
+  const user = typeof who === 'string' ? await userByUuid(db, who) : who;
+  if (!user) return null;
+  const [counts, following, rows] = await Promise.all([
+    profileCounts(db, user.id),
+    viewerId !== null && viewerId !== user.id ? isFollowing(db, viewerId, user.id) : Promise.resolve(false),
+    recentActivities(db, user.id, viewerId, ACTIVITIES_SHOWN),
+  ]);
+  return replyBytes(Profile, {
+    message: `${user.name} on Yumbrix.`,
+    uuid: user.uuid,
+    name: user.name,
+    image_url: user.image_url,
+    ...counts,
+    ...(viewerId === user.id ? {} : { is_following: following }),
+    activities: { data: rows.map((row) => activityOf(row, user)).filter((a): a is Activity => a !== null) },
+  });
+});
 
 // ---- a user's lists, newest first, a page at a time ----
 

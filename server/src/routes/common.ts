@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from '../db/index.ts';
+import { sendEncoded } from '../plugins/compression.ts';
 import { found, httpError } from '../plugins/errors.ts';
 import * as dishes from '../repos/dishes.ts';
 
@@ -30,6 +31,11 @@ export function sendJsonText(reply: FastifyReply, first: Readonly<Record<string,
   const head = JSON.stringify(first);
   const body = head === '{}' ? rest : rest === '{}' ? head : `${head.slice(0, -1)},${rest.slice(1)}`;
   return reply.type('application/json; charset=utf-8').send(Buffer.from(body));
+}
+
+/** Sends a reply a read wrote as JSON bytes in its route's reply shape (`replyBytes`), as it is. */
+export function sendReplyBytes(reply: FastifyReply, bytes: Uint8Array): Promise<FastifyReply> {
+  return sendEncoded(reply, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }
 
 /**

@@ -4,16 +4,16 @@ import { Type } from 'typebox';
 import type { RouteModule } from './index.ts';
 import type { Database } from '../db/index.ts';
 import { optionalUser, requireSelf, requireUser } from '../plugins/auth.ts';
-import { httpError } from '../plugins/errors.ts';
+import { found, httpError } from '../plugins/errors.ts';
 import { MessageReply, UserParams, pageReply, replies } from '../schemas/common.ts';
 import {
   Bookmarks, Connections, FollowReply, InviteBody, Follower, LikedDish, ListQuery, PicturesQuery, Profile, UserComment,
-  UserPicture, type Activity,
+  UserPicture,
 } from '../schemas/people.ts';
 import * as users from '../repos/users.ts';
 import { encodeCursor, startOf } from '../services/cursor.ts';
 import { foodKindLabel } from '../repos/format.ts';
-import { acceptJsonOnly } from './common.ts';
+import { acceptJsonOnly, sendReplyBytes } from './common.ts';
 import { isValidEmail, normalizeEmail } from '../services/auth.ts';
 
 export const USER_NOT_FOUND = 'This user could not be found.';
@@ -21,8 +21,6 @@ export const NOT_YOUR_BOOKMARKS = 'You can see only your own bookmarks.';
 const CANNOT_FOLLOW_SELF = 'You cannot follow yourself.';
 const BAD_PAGE = 'This page of the list could not be found. Please open the list again.';
 
-/** How many of a user's latest doings the profile shows. */
-export const ACTIVITIES_SHOWN = 30;
 /** Entries in one page of a user's likes, comments or pictures. */
 export const LIST_PAGE = 20;
 /** Invitations one account may send in a day. */
@@ -42,12 +40,11 @@ function page<R extends { id: number; created_at: string }, T>(rows: R[], shape:
   };
 }
 
+const userRef = ({ id, uuid, name, image_url }: users.UserRef): users.UserRef => ({ id, uuid, name, image_url });
+
 /** The user a path names: their public id, or "me" for whoever is signed in. */
 async function pathUser(db: Database, req: FastifyRequest, id: string): Promise<users.UserRef> {
-  if (id === 'me') {
-    const me = await requireUser(req);
-    return { id: me.id, uuid: me.uuid, name: me.name, image_url: me.image_url };
-  }
+  if (id === 'me') return userRef(await requireUser(req));
   const user = await users.userByUuid(db, id);
   if (!user) throw httpError(404, USER_NOT_FOUND);
   return user;
@@ -62,46 +59,6 @@ function personOf({ uuid, ...p }: users.Person) {
   return { id: uuid, ...p };
 }
 
-function activityOf(row: users.ActivityRow, owner: users.UserRef): Activity | null {
-  const dish = {
-    dish_uri: row.dish_uri ?? '', dish_name: row.dish_name ?? '',
-    restaurant_uri: row.restaurant_uri ?? '', restaurant_name: row.restaurant_name ?? '',
-    restaurant_address: row.restaurant_address ?? '',
-  };
-  const base = { time: row.created_at };
-  switch (row.kind) {
-    case 'follow':
-      if (!row.target_uuid) return null;
-      return { ...base, action: 'follow', details: { user_id: row.target_uuid, user_name: row.target_name ?? '', image: row.target_image ?? '' } };
-    case 'like':
-    case 'dislike':
-      return { ...base, action: row.kind, details: { ...dish, image: owner.image_url } };
-    case 'comment':
-      return { ...base, action: 'comment', details: { ...dish, image: owner.image_url, comment: row.comment_text ?? '' } };
-    case 'photo': {
-      const m = row.photo_image ?? '';
-      return { ...base, action: 'photo', details: { ...dish, image: owner.image_url, images: { s: row.photo_thumb ?? m, m, l: m } } };
-    }
-    case 'question':
-      return {
-        ...base, action: 'question',
-        details: {
-          question_id: String(row.question_id ?? ''), keyword: row.keyword ?? '', zone: row.zone ?? '',
-          ...(row.locality ? { locality: row.locality } : {}),
-        },
-      };
-    case 'response':
-      return {
-        ...base, action: 'response',
-        details: {
-          ...dish, image: owner.image_url, question_id: String(row.question_id ?? ''),
-          to_user_id: row.target_uuid ?? '', to_user_name: row.target_name ?? '',
-          ...(row.response_text?.trim() ? { comments: row.response_text } : {}),
-        },
-      };
-  }
-}
-
 /**
  * People: profiles with their activity, likes, comments, pictures and network; following; the
  * signed-in user's bookmarks and followers; inviting friends by e-mail.
@@ -111,23 +68,12 @@ export const userRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = context;
 
-  api.get('/user/:id', { schema: { params: UserParams, response: replies({ 200: Profile }) } }, async (req) => {
-    const user = await pathUser(db, req, req.params.id);
+  api.get('/user/:id', { schema: { params: UserParams, response: replies({ 200: Profile }) } }, async (req, reply) => {
     const viewer = await optionalUser(req);
-    const [counts, following, rows] = await Promise.all([
-      users.profileCounts(db, user.id),
-      viewer && viewer.id !== user.id ? users.isFollowing(db, viewer.id, user.id) : Promise.resolve(false),
-      users.recentActivities(db, user.id, viewer?.id ?? null, ACTIVITIES_SHOWN),
-    ]);
-    return {
-      message: `${user.name} on Yumbrix.`,
-      uuid: user.uuid,
-      name: user.name,
-      image_url: user.image_url,
-      ...counts,
-      ...(viewer?.id === user.id ? {} : { is_following: following }),
-      activities: { data: rows.map((r) => activityOf(r, user)).filter((a): a is Activity => a !== null) },
-    };
+    const id = req.params.id;
+    // "me" is whoever is signed in; anyone else is looked up with the rest of the profile.
+    const who = id === 'me' ? userRef(await requireUser(req)) : id;
+    return sendReplyBytes(reply, found(await context.reader.op(users.profileReply, { who, viewerId: viewer?.id ?? null }), USER_NOT_FOUND));
   });
 
   const followRoute = { schema: { params: UserParams, response: replies({ 200: FollowReply }) } };

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { INVITES_PER_DAY, LIST_PAGE } from '../../src/routes/users.ts';
+import { Profile } from '../../src/schemas/people.ts';
+import { serialised } from '../helpers.ts';
 import { ASHA, RAVI, startWorld, type World } from './world.ts';
 
 let w: World;
@@ -97,7 +99,9 @@ describe('profile', () => {
     // Only names, no dish to link: left out.
     await db.insertInto('question_responses').values({ question_id: question.id, user_id: me.id, dish_id: null, restaurant_id: null, dish_name: 'Typed', created_at: at(10) }).execute();
 
-    const profile = (await w.get(`/v1/user/${me.uuid}`)).json<ProfileReply>();
+    const res = await w.get(`/v1/user/${me.uuid}`);
+    expect(res.body).toBe(await serialised(Profile, res.json()));
+    const profile = res.json<ProfileReply>();
     const dishAt = { dish_uri: dish.uri, dish_name: dish.name, restaurant_uri: dish.restaurant_uri, restaurant_name: dish.restaurant_name, restaurant_address: dish.address_short };
     const image = '/media/seed/user/9.jpg';
     expect(profile.activities.data.map((a) => [a.action, a.details])).toEqual([
@@ -127,6 +131,29 @@ describe('profile', () => {
     expect(await shows(await w.as(RAVI.id))).toBe(false);
     expect(await shows(await w.as(follower.follower_id))).toBe(true);
     expect(await shows(await w.as(q.user_id))).toBe(true);
+  });
+});
+
+describe('profiles read as the serialiser writes them', () => {
+  test.each([
+    ['another user, signed out', (): string => ASHA.uuid, undefined],
+    ['another user, signed in', (): string => ASHA.uuid, RAVI.id],
+    ['one\'s own, through "me"', (): string => 'me', ASHA.id],
+    ['one\'s own, through the id', (): string => ASHA.uuid, ASHA.id],
+  ] as const)('%s', async (_label, id, as) => {
+    const res = await w.get(`/v1/user/${id()}`, as === undefined ? undefined : await w.as(as));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.body).toBe(await serialised(Profile, res.json()));
+  });
+
+  test('a name that needs escaping, with nothing done yet', async () => {
+    const odd = await newcomer('Zoë "Z" \\ 🍛 </b>');
+    const res = await w.get(`/v1/user/${odd.uuid}`);
+    expect(res.body).toBe(await serialised(Profile, res.json()));
+    expect(res.json()).toEqual({
+      message: 'Zoë "Z" \\ 🍛 </b> on Yumbrix.', uuid: odd.uuid, name: 'Zoë "Z" \\ 🍛 </b>', image_url: '/media/seed/user/9.jpg',
+      ratings: 0, comments: 0, likes: 0, pictures: 0, followers: 0, is_following: false, activities: { data: [] },
+    });
   });
 });
 
