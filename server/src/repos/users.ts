@@ -1,9 +1,12 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { readOp } from '../db/readers.ts';
-import { Profile, type Activity } from '../schemas/people.ts';
+import { Type } from 'typebox';
+import { pageReply } from '../schemas/common.ts';
+import { Bookmarks, Connections, Follower, LikedDish, Profile, UserComment, UserPicture, type Activity } from '../schemas/people.ts';
+import { decodeCursor, encodeCursor } from '../services/cursor.ts';
 import { joinedActivities } from './activities.ts';
-import { replyBytes } from './format.ts';
+import { foodKindLabel, replyBytes } from './format.ts';
 import { notify, type Actor } from './notifications.ts';
 
 /* People: who they are, what they did, whom they follow, what they kept and whom they invited. */
@@ -204,8 +207,8 @@ export const ACTIVITIES_SHOWN = 30;
  * A profile's reply as JSON bytes, or null for nobody: `who` is the person, or the public id that
  * names them; the viewer, who may follow them, sees whether they do (not on their own profile).
  */
-export const profileReply = readOp('profile', async (db: Database, { who, viewerId }: { who: UserRef | string; viewerId: number | null }) => {
-  const user = typeof who === 'string' ? await userByUuid(db, who) : who;
+export const profileReply = readOp('profile', async (db: Database, { who, viewerId }: { who: Named; viewerId: number | null }) => {
+  const user = await lookUp(db, who);
   if (!user) return null;
   const [counts, following, rows] = await Promise.all([
     profileCounts(db, user.id),
@@ -281,6 +284,90 @@ export async function picturesOf(db: Database, userId: number, from: After | nul
     .$call((qb) => userPage(qb, userId, from, limit))
     .execute();
 }
+
+/** Entries in one page of a user's likes, comments or pictures. */
+export const LIST_PAGE = 20;
+
+/** Where a page of a user's list starts: after the entry of this time and id. */
+export const ListCursor = Type.Object({ t: Type.String({ maxLength: 40 }), id: Type.Integer({ minimum: 1 }) });
+
+/** What a read of someone's list found instead of it: nobody by that id, or a page never handed out. */
+export type NotListed = 'no user' | 'bad page';
+
+/** A page of `rows` (one more was asked for, to know whether another page follows). */
+function listPage<R extends { id: number; created_at: string }, T>(rows: R[], item: (r: R) => T, message: string) {
+  const shown = rows.slice(0, LIST_PAGE);
+  const last = shown.at(-1);
+  return {
+    message,
+    data: shown.map(item),
+    next: rows.length > LIST_PAGE && last ? encodeCursor(ListCursor, { t: last.created_at, id: last.id }) : null,
+  };
+}
+
+const LikesPage = pageReply(LikedDish);
+const CommentsPage = pageReply(UserComment);
+const PicturesPage = pageReply(UserPicture);
+const Followers = Type.Array(Follower);
+
+/** The person `who` is, or the public id that names them. */
+export type Named = UserRef | string;
+const lookUp = (db: Database, who: Named) => (typeof who === 'string' ? userByUuid(db, who) : Promise.resolve(who));
+
+/**
+ * A page of a user's likes, comments or pictures (`small`: thumbnails) from `start`, as the reply's
+ * JSON bytes, made where reads run.
+ */
+export const userListReply = readOp('userList', async (
+  db: Database, { who, list, start, small = false }: { who: Named; list: 'likes' | 'comments' | 'pictures'; start?: string; small?: boolean },
+): Promise<Uint8Array | NotListed> => {
+  const user = await lookUp(db, who);
+  if (!user) return 'no user';
+  const from = start ? decodeCursor(ListCursor, start) : null;
+  if (start && !from) return 'bad page';
+  if (list === 'likes') {
+    const rows = await likesOf(db, user.id, from, LIST_PAGE + 1);
+    return replyBytes(LikesPage, listPage(rows, (r) => ({
+      time: r.created_at, dish_uri: r.dish_uri, dish_name: r.dish_name, dish_image: r.dish_image,
+      restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, restaurant_address: r.restaurant_address,
+      likes: r.likes_count, dislikes: r.dislikes_count, comments: r.comments_count,
+    }), rows.length > 0 ? `Dishes ${user.name} liked.` : `${user.name} has not liked any dishes yet.`));
+  }
+  if (list === 'comments') {
+    const rows = await commentsOf(db, user.id, from, LIST_PAGE + 1);
+    return replyBytes(CommentsPage, listPage(rows, (r) => ({
+      time: r.created_at, dish_uri: r.dish_uri, dish_name: r.dish_name,
+      restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, comment: r.text,
+    }), rows.length > 0 ? `Comments by ${user.name}.` : `${user.name} has not posted any comments yet.`));
+  }
+  const rows = await picturesOf(db, user.id, from, LIST_PAGE + 1);
+  return replyBytes(PicturesPage, listPage(rows, (r) => ({
+    time: r.created_at, dish_uri: r.dish_uri, dish_name: r.dish_name,
+    restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, restaurant_address: r.restaurant_address,
+    image_url: small ? r.thumb_url : r.image_url,
+  }), rows.length > 0 ? `Pictures by ${user.name}.` : `${user.name} has not posted any pictures yet.`));
+});
+
+const personOf = ({ uuid, ...p }: Person) => ({ id: uuid, ...p });
+
+/** A user's network (`followers` alone: the recommend dialog's list) as the reply's JSON bytes, or null for nobody. */
+export const connectionsReply = readOp('connections', async (db: Database, { who, followersOnly = false }: { who: Named; followersOnly?: boolean }) => {
+  const user = await lookUp(db, who);
+  if (!user) return null;
+  if (followersOnly) return replyBytes(Followers, (await connectionsOf(db, user.id, 'followers')).map(personOf));
+  const [followers, following] = await Promise.all([connectionsOf(db, user.id, 'followers'), connectionsOf(db, user.id, 'following')]);
+  return replyBytes(Connections, { message: `${user.name}'s network.`, followers: followers.map(personOf), following: following.map(personOf) });
+});
+
+/** The dishes the user `userId` keeps, as the reply's JSON bytes. */
+export const bookmarksReply = readOp('bookmarks', async (db: Database, userId: number) => {
+  const rows = await bookmarksOf(db, userId);
+  return replyBytes(Bookmarks, rows.map((r) => ({
+    uri: r.uri, name: r.name, food_kind: foodKindLabel(r.food_kind), image: r.image,
+    restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, restaurant_address: r.restaurant_address,
+    likes: r.likes_count, dislikes: r.dislikes_count, comments: r.comments_count,
+  })));
+});
 
 /** The dishes a user keeps, latest kept first. */
 export async function bookmarksOf(db: Database, userId: number) {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteModule } from './index.ts';
@@ -11,8 +11,6 @@ import {
   UserPicture,
 } from '../schemas/people.ts';
 import * as users from '../repos/users.ts';
-import { encodeCursor, startOf } from '../services/cursor.ts';
-import { foodKindLabel } from '../repos/format.ts';
 import { acceptJsonOnly, sendReplyBytes } from './common.ts';
 import { isValidEmail, normalizeEmail } from '../services/auth.ts';
 
@@ -21,26 +19,23 @@ export const NOT_YOUR_BOOKMARKS = 'You can see only your own bookmarks.';
 const CANNOT_FOLLOW_SELF = 'You cannot follow yourself.';
 const BAD_PAGE = 'This page of the list could not be found. Please open the list again.';
 
-/** Entries in one page of a user's likes, comments or pictures. */
-export const LIST_PAGE = 20;
 /** Invitations one account may send in a day. */
 export const INVITES_PER_DAY = 200;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const Continuation = Type.Object({ t: Type.String({ maxLength: 40 }), id: Type.Integer({ minimum: 1 }) });
-
-/** A page of `rows` (one more was asked for, to know whether another page follows). */
-function page<R extends { id: number; created_at: string }, T>(rows: R[], shape: (r: R) => T, message: string) {
-  const shown = rows.slice(0, LIST_PAGE);
-  const last = shown.at(-1);
-  return {
-    message,
-    data: shown.map(shape),
-    next: rows.length > LIST_PAGE && last ? encodeCursor(Continuation, { t: last.created_at, id: last.id }) : null,
-  };
+/** A user's list, or why there is none to send: nobody by that id (404), a page never handed out (400). */
+function sendListed(reply: FastifyReply, answer: Uint8Array | users.NotListed | null): Promise<FastifyReply> {
+  if (answer === null || answer === 'no user') throw httpError(404, USER_NOT_FOUND);
+  if (answer === 'bad page') throw httpError(400, BAD_PAGE);
+  return sendReplyBytes(reply, answer);
 }
 
 const userRef = ({ id, uuid, name, image_url }: users.UserRef): users.UserRef => ({ id, uuid, name, image_url });
+
+/** Whom a path names: "me" is whoever is signed in; anyone else is looked up with what is read of them. */
+async function named(req: FastifyRequest, id: string): Promise<users.Named> {
+  return id === 'me' ? userRef(await requireUser(req)) : id;
+}
 
 /** The user a path names: their public id, or "me" for whoever is signed in. */
 async function pathUser(db: Database, req: FastifyRequest, id: string): Promise<users.UserRef> {
@@ -55,10 +50,6 @@ function invitable(email: string): boolean {
   return isValidEmail(email) && /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9.-]+$/.test(email);
 }
 
-function personOf({ uuid, ...p }: users.Person) {
-  return { id: uuid, ...p };
-}
-
 /**
  * People: profiles with their activity, likes, comments, pictures and network; following; the
  * signed-in user's bookmarks and followers; inviting friends by e-mail.
@@ -69,10 +60,8 @@ export const userRoutes: RouteModule = async (instance, { context }) => {
   const { db } = context;
 
   api.get('/user/:id', { schema: { params: UserParams, response: replies({ 200: Profile }) } }, async (req, reply) => {
+    const who = await named(req, req.params.id);
     const viewer = await optionalUser(req);
-    const id = req.params.id;
-    // "me" is whoever is signed in; anyone else is looked up with the rest of the profile.
-    const who = id === 'me' ? userRef(await requireUser(req)) : id;
     return sendReplyBytes(reply, found(await context.reader.op(users.profileReply, { who, viewerId: viewer?.id ?? null }), USER_NOT_FOUND));
   });
 
@@ -98,68 +87,37 @@ export const userRoutes: RouteModule = async (instance, { context }) => {
 
   api.get('/user/:id/likes', {
     schema: { params: UserParams, querystring: ListQuery, response: replies({ 200: pageReply(LikedDish) }) },
-  }, async (req) => {
-    const user = await pathUser(db, req, req.params.id);
-    const rows = await users.likesOf(db, user.id, startOf(Continuation, req.query.start, BAD_PAGE), LIST_PAGE + 1);
-    return page(rows, (r) => ({
-      time: r.created_at, dish_uri: r.dish_uri, dish_name: r.dish_name, dish_image: r.dish_image,
-      restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, restaurant_address: r.restaurant_address,
-      likes: r.likes_count, dislikes: r.dislikes_count, comments: r.comments_count,
-    }), rows.length > 0 ? `Dishes ${user.name} liked.` : `${user.name} has not liked any dishes yet.`);
-  });
+  }, async (req, reply) => sendListed(reply, await context.reader.op(users.userListReply, {
+    who: await named(req, req.params.id), list: 'likes', start: req.query.start,
+  })));
 
   api.get('/user/:id/comments', {
     schema: { params: UserParams, querystring: ListQuery, response: replies({ 200: pageReply(UserComment) }) },
-  }, async (req) => {
-    const user = await pathUser(db, req, req.params.id);
-    const rows = await users.commentsOf(db, user.id, startOf(Continuation, req.query.start, BAD_PAGE), LIST_PAGE + 1);
-    return page(rows, (r) => ({
-      time: r.created_at, dish_uri: r.dish_uri, dish_name: r.dish_name,
-      restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, comment: r.text,
-    }), rows.length > 0 ? `Comments by ${user.name}.` : `${user.name} has not posted any comments yet.`);
-  });
+  }, async (req, reply) => sendListed(reply, await context.reader.op(users.userListReply, {
+    who: await named(req, req.params.id), list: 'comments', start: req.query.start,
+  })));
 
   api.get('/user/:id/pictures', {
     schema: { params: UserParams, querystring: PicturesQuery, response: replies({ 200: pageReply(UserPicture) }) },
-  }, async (req) => {
-    const user = await pathUser(db, req, req.params.id);
-    const small = req.query.size === 's';
-    const rows = await users.picturesOf(db, user.id, startOf(Continuation, req.query.start, BAD_PAGE), LIST_PAGE + 1);
-    return page(rows, (r) => ({
-      time: r.created_at, dish_uri: r.dish_uri, dish_name: r.dish_name,
-      restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, restaurant_address: r.restaurant_address,
-      image_url: small ? r.thumb_url : r.image_url,
-    }), rows.length > 0 ? `Pictures by ${user.name}.` : `${user.name} has not posted any pictures yet.`);
-  });
+  }, async (req, reply) => sendListed(reply, await context.reader.op(users.userListReply, {
+    who: await named(req, req.params.id), list: 'pictures', start: req.query.start, small: req.query.size === 's',
+  })));
 
   api.get('/user/:id/connections', {
     schema: { params: UserParams, response: replies({ 200: Connections }) },
-  }, async (req) => {
-    const user = await pathUser(db, req, req.params.id);
-    const [followers, following] = await Promise.all([
-      users.connectionsOf(db, user.id, 'followers'),
-      users.connectionsOf(db, user.id, 'following'),
-    ]);
-    return { message: `${user.name}'s network.`, followers: followers.map(personOf), following: following.map(personOf) };
-  });
+  }, async (req, reply) => sendListed(reply, await context.reader.op(users.connectionsReply, { who: await named(req, req.params.id) })));
 
   // The recommend dialog's list, which asks for the signed-in user's own.
   api.get('/user/:id/followers', {
     schema: { params: UserParams, response: replies({ 200: Type.Array(Follower) }) },
-  }, async (req) => {
+  }, async (req, reply) => {
     await requireUser(req);
-    const user = await pathUser(db, req, req.params.id);
-    return (await users.connectionsOf(db, user.id, 'followers')).map(personOf);
+    return sendListed(reply, await context.reader.op(users.connectionsReply, { who: await named(req, req.params.id), followersOnly: true }));
   });
 
-  api.get('/user/:id/bookmarks', { schema: { params: UserParams, response: replies({ 200: Bookmarks }) } }, async (req) => {
+  api.get('/user/:id/bookmarks', { schema: { params: UserParams, response: replies({ 200: Bookmarks }) } }, async (req, reply) => {
     const me = await requireSelf(req, req.params.id, NOT_YOUR_BOOKMARKS);
-    const rows = await users.bookmarksOf(db, me.id);
-    return rows.map((r) => ({
-      uri: r.uri, name: r.name, food_kind: foodKindLabel(r.food_kind), image: r.image,
-      restaurant_uri: r.restaurant_uri, restaurant_name: r.restaurant_name, restaurant_address: r.restaurant_address,
-      likes: r.likes_count, dislikes: r.dislikes_count, comments: r.comments_count,
-    }));
+    return sendReplyBytes(reply, await context.reader.op(users.bookmarksReply, me.id));
   });
 
   api.post('/user/invite', {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { INVITES_PER_DAY, LIST_PAGE } from '../../src/routes/users.ts';
-import { Profile } from '../../src/schemas/people.ts';
+import { LIST_PAGE } from '../../src/repos/users.ts';
+import { INVITES_PER_DAY } from '../../src/routes/users.ts';
+import { pageReply } from '../../src/schemas/common.ts';
+import { Bookmarks, Connections, Follower, LikedDish, Profile, UserComment, UserPicture } from '../../src/schemas/people.ts';
+import { Type, type TSchema } from 'typebox';
 import { serialised } from '../helpers.ts';
 import { ASHA, RAVI, startWorld, type World } from './world.ts';
 
@@ -71,6 +74,12 @@ describe('profile', () => {
     ['/v1/user/nobody-here', 404, 'This user could not be found.'],
     ['/v1/user/nobody-here/likes', 404, 'This user could not be found.'],
     ['/v1/user/nobody-here/connections', 404, 'This user could not be found.'],
+    ['/v1/user/nobody-here/comments?start=not-a-cursor', 404, 'This user could not be found.'],
+    ['/v1/user/me/pictures', 401, 'Please sign in to continue.'],
+    ['/v1/user/me/connections', 401, 'Please sign in to continue.'],
+    ['/v1/user/me/followers', 401, 'Please sign in to continue.'],
+    [`/v1/user/${ASHA.uuid}/followers`, 401, 'Please sign in to continue.'],
+    [`/v1/user/${ASHA.uuid}/bookmarks`, 401, 'Please sign in to continue.'],
   ])('GET %s answers %i', async (url, status, message) => {
     const res = await w.get(url);
     expect(res.statusCode).toBe(status);
@@ -134,7 +143,27 @@ describe('profile', () => {
   });
 });
 
-describe('profiles read as the serialiser writes them', () => {
+describe('people\'s replies read as the serialiser writes them', () => {
+  const ODD = 'Zoë "Z" \\ 🍛\n </b>';
+  /** Someone with a page and one more of likes, comments (oddly written) and pictures, and two bookmarks. */
+  let lister: Awaited<ReturnType<typeof newcomer>>;
+  beforeAll(async () => {
+    const { db } = w.context;
+    lister = await newcomer('Lister Many');
+    const dishes = await db.selectFrom('dishes').select('id').orderBy('id').limit(21).execute();
+    const at = (i: number) => new Date(Date.UTC(2025, 1, 1, 0, 0, i)).toISOString();
+    await db.insertInto('ratings').values(dishes.map((d, i) => ({ user_id: lister.id, dish_id: d.id, value: 1 as const, created_at: at(i) }))).execute();
+    await db.insertInto('comments').values(dishes.map((d, i) => ({ user_id: lister.id, dish_id: d.id, text: `${ODD} ${i}`, created_at: at(i) }))).execute();
+    await db.insertInto('photos').values(dishes.map((d, i) => ({
+      user_id: lister.id, dish_id: d.id, comment_id: null, image_url: `/m/${i}.jpg`, thumb_url: `/m/${i}-t.jpg`, created_at: at(i),
+    }))).execute();
+    await db.insertInto('bookmarks').values(dishes.slice(0, 2).map((d, i) => ({ user_id: lister.id, dish_id: d.id, created_at: at(i) }))).execute();
+    const fan = await newcomer('Fan Of Lister');
+    await db.insertInto('follows').values([
+      { follower_id: lister.id, followed_id: ASHA.id, created_at: at(0) }, { follower_id: fan.id, followed_id: lister.id, created_at: at(0) },
+    ]).execute();
+  });
+
   test.each([
     ['another user, signed out', (): string => ASHA.uuid, undefined],
     ['another user, signed in', (): string => ASHA.uuid, RAVI.id],
@@ -144,6 +173,35 @@ describe('profiles read as the serialiser writes them', () => {
     const res = await w.get(`/v1/user/${id()}`, as === undefined ? undefined : await w.as(as));
     expect(res.statusCode, res.body).toBe(200);
     expect(res.body).toBe(await serialised(Profile, res.json()));
+  });
+
+  test.each([
+    ['likes', pageReply(LikedDish)],
+    ['comments', pageReply(UserComment)],
+    ['pictures', pageReply(UserPicture)],
+    ['pictures?size=s', pageReply(UserPicture)],
+  ] as [string, TSchema][])('every page of someone\'s %s', async (list, shape) => {
+    let start: string | null = null;
+    let pages = 0;
+    do {
+      const res = await w.get(`/v1/user/${lister.uuid}/${list}${start ? `${list.includes('?') ? '&' : '?'}start=${start}` : ''}`);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.body).toBe(await serialised(shape, res.json()));
+      start = res.json<{ next: string | null }>().next;
+      pages += 1;
+    } while (start);
+    expect(pages).toBe(2);
+  });
+
+  test.each([
+    ['connections', Connections],
+    ['followers', Type.Array(Follower)],
+    ['bookmarks', Bookmarks],
+  ] as [string, TSchema][])('%s', async (list, shape) => {
+    const res = await w.get(`/v1/user/${lister.uuid}/${list}`, lister.auth);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.body).toBe(await serialised(shape, res.json()));
+    expect(res.body.length).toBeGreaterThan(100);
   });
 
   test('a name that needs escaping, with nothing done yet', async () => {
