@@ -3,7 +3,11 @@ import { isPostgres } from '../db/dialect.ts';
 import { onWriterNotified, writeOp } from '../db/writer.ts';
 import type { Database, DB } from '../db/index.ts';
 import type { NotificationType } from '../db/domain-schema.ts';
-import { NotificationDetails } from '../schemas/notifications.ts';
+import { NotificationDetails, NotificationsPage } from '../schemas/notifications.ts';
+import { Type } from 'typebox';
+import { readOp } from '../db/readers.ts';
+import { decodeCursor, encodeCursor } from '../services/cursor.ts';
+import { replyBytes } from './format.ts';
 
 /** Who did something others are told about. */
 export interface Actor {
@@ -119,6 +123,29 @@ export async function notificationsPage(db: Database, userId: number, after: Pag
     id: r.id, user_id: r.user_id, audience: 'one', type: r.type, created_at: r.created_at, details: detailsOf(r.details, r),
   }));
 }
+
+/** Notifications in one page of the list. */
+export const NOTIFICATIONS_PAGE = 30;
+
+const NotificationCursor = Type.Object({ t: Type.String({ maxLength: 40 }), id: Type.Integer({ minimum: 1 }) });
+
+/**
+ * A page of the user's notifications from `start`, as the reply's JSON bytes made where reads run,
+ * or 'bad page' for a start that was never handed out.
+ */
+export const notificationsReply = readOp('notifications', async (db: Database, { userId, start }: { userId: number; start?: string }) => {
+  const from = start ? decodeCursor(NotificationCursor, start) : null;
+  if (start && !from) return 'bad page';
+  // One more than a page tells whether another follows.
+  const rows = await notificationsPage(db, userId, from && { time: from.t, id: from.id }, NOTIFICATIONS_PAGE + 1);
+  const shown = rows.slice(0, NOTIFICATIONS_PAGE);
+  const last = shown.at(-1);
+  return replyBytes(NotificationsPage, {
+    message: shown.length > 0 || from ? 'Here are your notifications.' : "You don't have any notifications yet.",
+    data: shown.map((r) => ({ id: String(r.id), type: r.type, time: r.created_at, details: r.details })),
+    next: rows.length > NOTIFICATIONS_PAGE && last ? encodeCursor(NotificationCursor, { t: last.created_at, id: last.id }) : null,
+  });
+});
 
 /**
  * Several servers on one PostgreSQL claim at once: each skips the rows another is claiming instead

@@ -4,15 +4,14 @@ import { Type } from 'typebox';
 import type { RouteModule } from './index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { httpError } from '../plugins/errors.ts';
-import { notificationsPage } from '../repos/notifications.ts';
+import { notificationsReply } from '../repos/notifications.ts';
 import { replies } from '../schemas/common.ts';
 import { NotificationsPage, PushKeyReply } from '../schemas/notifications.ts';
 import { ListQuery } from '../schemas/people.ts';
-import { decodeCursor, encodeCursor } from '../services/cursor.ts';
+import { sendReplyBytes } from './common.ts';
 
-export const NOTIFICATIONS_PAGE = 30;
+export { NOTIFICATIONS_PAGE } from '../repos/notifications.ts';
 
-const Continuation = Type.Object({ t: Type.String({ maxLength: 40 }), id: Type.Integer({ minimum: 1 }) });
 const BAD_PAGE = 'This page of notifications could not be found. Please open your notifications again.';
 /** `event: notification` frames whose data is a `LiveNotification`; never serialised as JSON. */
 const EventStream = Type.Unsafe<PassThrough>({ type: 'string', contentMediaType: 'text/event-stream' });
@@ -24,23 +23,15 @@ const EventStream = Type.Unsafe<PassThrough>({ type: 'string', contentMediaType:
  */
 export const notificationRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, notifier } = context;
+  const { notifier } = context;
 
   api.get('/notifications', {
     schema: { querystring: ListQuery, response: replies({ 200: NotificationsPage }) },
-  }, async (req) => {
+  }, async (req, reply) => {
     const user = await requireUser(req);
-    const from = req.query.start ? decodeCursor(Continuation, req.query.start) : null;
-    if (req.query.start && !from) throw httpError(400, BAD_PAGE);
-    // One more than a page tells whether another follows.
-    const rows = await notificationsPage(db, user.id, from && { time: from.t, id: from.id }, NOTIFICATIONS_PAGE + 1);
-    const shown = rows.slice(0, NOTIFICATIONS_PAGE);
-    const last = shown.at(-1);
-    return {
-      message: shown.length > 0 || from ? 'Here are your notifications.' : "You don't have any notifications yet.",
-      data: shown.map((r) => ({ id: String(r.id), type: r.type, time: r.created_at, details: r.details })),
-      next: rows.length > NOTIFICATIONS_PAGE && last ? encodeCursor(Continuation, { t: last.created_at, id: last.id }) : null,
-    };
+    const page = await context.reader.op(notificationsReply, { userId: user.id, start: req.query.start });
+    if (page === 'bad page') throw httpError(400, BAD_PAGE);
+    return sendReplyBytes(reply, page);
   });
 
   // The token comes in the Authorization header (the app reads the stream with fetch), never in

@@ -8,6 +8,8 @@ import type { Outcome, PushChannel, PushPayload } from '../../src/services/push/
 import { endpointAllowed } from '../../src/services/push/web-push.ts';
 import { openTestDatabase } from '../database.ts';
 import { notify } from '../../src/repos/notifications.ts';
+import { NotificationsPage } from '../../src/schemas/notifications.ts';
+import { serialised } from '../helpers.ts';
 import { ASHA, startWorld, type World } from './world.ts';
 
 let w: World;
@@ -204,6 +206,8 @@ describe('GET notifications', () => {
     do {
       const res = await w.get(`/v1/notifications${start ? `?start=${encodeURIComponent(start)}` : ''}`, auth);
       expect(res.statusCode).toBe(200);
+      // Written where reads run, byte for byte as the reply shape's serialiser would write it.
+      expect(res.body).toBe(await serialised(NotificationsPage, res.json()));
       const page = res.json();
       expect(page.message).toEqual(expect.any(String));
       pages.push(page);
