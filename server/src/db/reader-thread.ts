@@ -33,17 +33,19 @@ const runAll = sqlite.transaction((queries: NonNullable<ToReader['queries']>) =>
 // The reads' own statements, by text: they come from a few shapes each.
 const STATEMENTS_KEPT = 1000;
 const byText = new Map<string, SQLite.Statement>();
-function rowsOf<T>(query: CompiledQuery<T>): T[] {
-  let statement = byText.get(query.sql);
+function kept(text: string): SQLite.Statement {
+  let statement = byText.get(text);
   if (!statement) {
     if (byText.size >= STATEMENTS_KEPT) byText.delete(byText.keys().next().value!);
-    byText.set(query.sql, (statement = sqlite.prepare(query.sql)));
+    byText.set(text, (statement = sqlite.prepare(text)));
   }
-  return statement.all(...query.parameters) as T[];
+  return statement;
 }
+const rowsOf = <T>(query: CompiledQuery<T>): T[] => kept(query.sql).all(...query.parameters) as T[];
 
-// Kysely only compiles here; the statements run on the connection above.
-const db: Database = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+// The statements run on the connection above; those a read runs through Kysely are kept too
+// (preparing one of a profile's took a third of its time).
+const db: Database = new Kysely({ dialect: new SqliteDialect({ database: { prepare: kept, close: () => sqlite.close() } }) });
 const here: SearchReader = {
   rows: async (query) => rowsOf(query),
   batch: async <Q extends readonly CompiledQuery[]>(queries: Q) => queries.map(rowsOf) as RowsOf<Q>,
