@@ -1,4 +1,8 @@
 import type { Database } from '../db/index.ts';
+import { readOp } from '../db/readers.ts';
+import { listReply } from '../schemas/common.ts';
+import { AskedQuestion as AskedQuestionShape, QuestionResponse } from '../schemas/questions.ts';
+import { replyBytes } from './format.ts';
 import type { DishRef } from './dishes.ts';
 import { notify, type Actor } from './notifications.ts';
 import type { RestaurantRef } from './restaurants.ts';
@@ -119,3 +123,40 @@ export async function insertResponse(
     await notify(trx, { type: 'response', actor: answerer, to: [question.user_id], details, key: row.id, at: response.created_at });
   });
 }
+
+const AskedList = listReply(AskedQuestionShape);
+const ResponseList = listReply(QuestionResponse);
+
+/** The questions the user `userId` asked, with their answer counts, as the reply's JSON bytes. */
+export const askedReply = readOp('questionsAsked', async (db: Database, userId: number) => {
+  const rows = await questionsAskedBy(db, userId);
+  return replyBytes(AskedList, {
+    message: rows.length > 0 ? 'The questions you asked.' : "You haven't asked for any recommendations yet.",
+    data: rows.map((q) => ({
+      id: String(q.id), posted: q.created_at, keyword: q.keyword,
+      ...(q.locality !== null ? { locality: q.locality } : {}),
+      zone: q.zone, responses_count: q.responses_count,
+    })),
+  });
+});
+
+/**
+ * The answers to question `questionId` as the reply's JSON bytes, for its asker `userId` only:
+ * 'no question' when there is none, 'not yours' for anyone else.
+ */
+export const responsesReply = readOp('questionResponses', async (db: Database, { questionId, userId }: { questionId: number; userId: number }) => {
+  const question = await findQuestion(db, questionId);
+  if (!question) return 'no question';
+  if (question.user_id !== userId) return 'not yours';
+  const rows = await responsesTo(db, question.id);
+  return replyBytes(ResponseList, {
+    message: rows.length > 0 ? `Recommendations for ${question.keyword}.` : `Nobody has answered your question about ${question.keyword} yet.`,
+    data: rows.map((r) => ({
+      id: String(r.id), posted: r.created_at,
+      user_id: r.user_uuid, user_name: r.user_name, user_image: r.user_image,
+      dish_uri: r.dish_uri ?? '', dish_name: r.dish_name,
+      restaurant_uri: r.restaurant_uri ?? '', restaurant_name: r.restaurant_name,
+      text: r.text,
+    })),
+  });
+});

@@ -1,4 +1,8 @@
 import type { Database } from '../db/index.ts';
+import { readOp } from '../db/readers.ts';
+import { listReply } from '../schemas/common.ts';
+import { Recommendation } from '../schemas/recommendations.ts';
+import { replyBytes } from './format.ts';
 
 /* Dishes people recommended to one of their followers. */
 
@@ -37,3 +41,16 @@ export async function recommendationsFor(db: Database, recipientId: number): Pro
     .orderBy('rc.created_at', 'desc').orderBy('rc.id', 'desc')
     .execute();
 }
+
+const RecommendationList = listReply(Recommendation);
+
+/** What others recommended to the user `recipientId`, as the reply's JSON bytes. */
+export const recommendationsReply = readOp('recommendations', async (db: Database, recipientId: number) => {
+  const rows = await recommendationsFor(db, recipientId);
+  return replyBytes(RecommendationList, {
+    message: rows.length > 0 ? 'Dishes recommended to you.' : 'Nobody has recommended a dish to you yet.',
+    data: rows.map(({ id, created_at, user_uuid, comment, ...r }) => ({
+      ...r, id: String(id), posted: created_at, user_id: user_uuid, ...(comment.trim() !== '' ? { comment } : {}),
+    })),
+  });
+});

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
-import { acceptJsonOnly, hasText } from './common.ts';
+import { acceptJsonOnly, hasText, sendReplyBytes } from './common.ts';
 import { requireSelf, requireUser } from '../plugins/auth.ts';
 import { found, httpError } from '../plugins/errors.ts';
 import { findDish } from '../repos/dishes.ts';
-import { findQuestion, insertQuestion, insertResponse, questionsAskedBy, responsesTo } from '../repos/questions.ts';
+import { askedReply, findQuestion, insertQuestion, insertResponse, responsesReply } from '../repos/questions.ts';
 import { localityInZone, zoneName } from '../repos/reference.ts';
 import { findRestaurant } from '../repos/restaurants.ts';
 import { MessageReply, UserParams, listReply, replies } from '../schemas/common.ts';
@@ -56,36 +56,19 @@ export const questionRoutes: RouteModule = async (instance, { context }) => {
 
   api.get('/user/:id/questions', {
     schema: { params: UserParams, response: replies({ 200: listReply(AskedQuestion) }) },
-  }, async (req) => {
+  }, async (req, reply) => {
     const user = await requireSelf(req, req.params.id, NOT_YOUR_QUESTIONS);
-    const rows = await questionsAskedBy(db, user.id);
-    return {
-      message: rows.length > 0 ? 'The questions you asked.' : "You haven't asked for any recommendations yet.",
-      data: rows.map((q) => ({
-        id: String(q.id), posted: q.created_at, keyword: q.keyword,
-        ...(q.locality !== null ? { locality: q.locality } : {}),
-        zone: q.zone, responses_count: q.responses_count,
-      })),
-    };
+    return sendReplyBytes(reply, await context.reader.op(askedReply, user.id));
   });
 
   api.get('/question/:id/responses', {
     schema: { params: QuestionParams, response: replies({ 200: listReply(QuestionResponse) }) },
-  }, async (req) => {
+  }, async (req, reply) => {
     const user = await requireUser(req);
-    const question = found(await findQuestion(db, Number(req.params.id)), QUESTION_NOT_FOUND);
-    if (question.user_id !== user.id) throw httpError(403, NOT_YOUR_RESPONSES);
-    const rows = await responsesTo(db, question.id);
-    return {
-      message: rows.length > 0 ? `Recommendations for ${question.keyword}.` : `Nobody has answered your question about ${question.keyword} yet.`,
-      data: rows.map((r) => ({
-        id: String(r.id), posted: r.created_at,
-        user_id: r.user_uuid, user_name: r.user_name, user_image: r.user_image,
-        dish_uri: r.dish_uri ?? '', dish_name: r.dish_name,
-        restaurant_uri: r.restaurant_uri ?? '', restaurant_name: r.restaurant_name,
-        text: r.text,
-      })),
-    };
+    const answers = await context.reader.op(responsesReply, { questionId: Number(req.params.id), userId: user.id });
+    if (answers === 'no question') throw httpError(404, QUESTION_NOT_FOUND);
+    if (answers === 'not yours') throw httpError(403, NOT_YOUR_RESPONSES);
+    return sendReplyBytes(reply, answers);
   });
 
   api.post('/question/:id/responses', {

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteModule } from './index.ts';
 import { requireSelf } from '../plugins/auth.ts';
-import { recommendationsFor } from '../repos/recommendations.ts';
+import { recommendationsReply } from '../repos/recommendations.ts';
+import { sendReplyBytes } from './common.ts';
 import { UserParams, listReply, replies } from '../schemas/common.ts';
 import { Recommendation } from '../schemas/recommendations.ts';
 
@@ -10,18 +11,11 @@ export const NOT_YOUR_RECOMMENDATIONS = 'You can see only the recommendations ma
 /** GET user/<uuid>/recommendations: the dishes others recommended to the signed-in user. */
 export const recommendationRoutes: RouteModule = async (instance, { context }) => {
   const api = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = context;
 
   api.get('/user/:id/recommendations', {
     schema: { params: UserParams, response: replies({ 200: listReply(Recommendation) }) },
-  }, async (req) => {
+  }, async (req, reply) => {
     const user = await requireSelf(req, req.params.id, NOT_YOUR_RECOMMENDATIONS);
-    const rows = await recommendationsFor(db, user.id);
-    return {
-      message: rows.length > 0 ? 'Dishes recommended to you.' : 'Nobody has recommended a dish to you yet.',
-      data: rows.map(({ id, created_at, user_uuid, comment, ...r }) => ({
-        ...r, id: String(id), posted: created_at, user_id: user_uuid, ...(comment.trim() !== '' ? { comment } : {}),
-      })),
-    };
+    return sendReplyBytes(reply, await context.reader.op(recommendationsReply, user.id));
   });
 };

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TSchema } from 'typebox';
+import { listReply } from '../../src/schemas/common.ts';
+import { AskedQuestion, QuestionResponse } from '../../src/schemas/questions.ts';
+import { Recommendation } from '../../src/schemas/recommendations.ts';
+import { serialised } from '../helpers.ts';
 import { ASHA, RAVI, startWorld, type World } from './world.ts';
 
 let w: World;
@@ -40,6 +45,7 @@ describe('lists that belong to their owner', () => {
     const res = await w.get(`/v1/user/${RAVI.uuid}/${list}`, await w.as(RAVI.id));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ message: expect.any(String), data: [] });
+    expect(res.body).toBe(await serialised(listReply(list === 'questions' ? AskedQuestion : Recommendation), res.json()));
   });
 });
 
@@ -208,5 +214,38 @@ describe('responses to my question', () => {
   ])('%s is refused', async (_label, url, user, status, message) => {
     const res = await w.get(url, user === undefined ? undefined : await w.as(user));
     expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+  });
+});
+
+describe('lists read as the serialiser writes them', () => {
+  const ODD = 'Zoë "Z" \\ 🍛\n </b>';
+  beforeAll(async () => {
+    const { db } = w.context;
+    const at = new Date(Date.UTC(2030, 0, 1)).toISOString();
+    const dish = await db.selectFrom('dishes').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await db.insertInto('recommendations').values([
+      { user_id: RAVI.id, recipient_id: ASHA.id, dish_id: dish.id, comment: ODD, created_at: at },
+      { user_id: RAVI.id, recipient_id: ASHA.id, dish_id: dish.id, comment: ' ', created_at: at },
+    ]).execute();
+    const q = await db.insertInto('questions').values({ user_id: ASHA.id, keyword: ODD, zone_id: 1, locality_id: 1, created_at: at })
+      .returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('question_responses').values({ question_id: q.id, user_id: RAVI.id, dish_id: dish.id, restaurant_id: null, text: ODD, created_at: at }).execute();
+    await db.insertInto('question_responses').values({
+      question_id: q.id, user_id: RAVI.id, dish_id: null, restaurant_id: null, dish_name: ODD, restaurant_name: ODD, text: '', created_at: at,
+    }).execute();
+  });
+
+  test.each([
+    ['recommendations made to me', () => '/v1/user/me/recommendations', listReply(Recommendation)],
+    ['the questions I asked', () => '/v1/user/me/questions', listReply(AskedQuestion)],
+    ['the answers to my question', async () => {
+      const mine = await w.context.db.selectFrom('questions').select('id').where('user_id', '=', ASHA.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      return `/v1/question/${mine.id}/responses`;
+    }, listReply(QuestionResponse)],
+  ] as [string, () => string | Promise<string>, TSchema][])('%s', async (_label, path, shape) => {
+    const res = await w.get(await path(), await w.as(ASHA.id));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.body).toBe(await serialised(shape, res.json()));
+    expect(res.body).toContain(JSON.stringify(ODD));
   });
 });
