@@ -307,17 +307,32 @@ async function nearestInCircle(
 
 /**
  * How many dishes of the search's zone and locality (with `anywhere`, of every place) have a name
- * holding the words and the food kind asked for, up to `limit`: a sum over the few rows of their
- * names in dish_name_counts.
+ * holding the words and the food kind asked for: a sum over the few rows of their names in
+ * dish_name_counts.
  */
-async function countMatches(run: Run, q: SearchQuery, words: string[], limit: number, anywhere = false): Promise<number> {
+async function countMatches(run: Run, q: SearchQuery, words: string[], anywhere = false): Promise<number> {
   const places = anywhere ? [] : [
     ...(q.zone !== undefined ? [sql`c.zone_id = ${q.zone}`] : []),
     ...(q.filters.l !== undefined ? [sql`c.locality_id = ${q.filters.l}`] : []),
   ];
   const [counted] = await rows(run, sql<{ n: number | null }>`SELECT sum(c.dishes) AS n FROM dish_name_counts c
     WHERE ${sql.join([namedAs('dish', sql.ref('c.name'), words), ...kindConditions(q.filters, 'c'), ...places], sql` AND `)}`);
-  return Math.min(counted?.n ?? 0, limit);
+  return counted?.n ?? 0;
+}
+
+/** How long the count of a zone's restaurants is trusted: it only guides how many of the nearest are read at first. */
+const ZONE_SIZE_MS = 60_000;
+const zoneSizes = new WeakMap<Database, Map<number, { n: number; at: number }>>();
+
+/** How many restaurants the zone has, read again once a minute. */
+async function zoneRestaurants(run: Run, zone: number): Promise<number> {
+  let sizes = zoneSizes.get(run.db);
+  if (!sizes) zoneSizes.set(run.db, (sizes = new Map()));
+  const known = sizes.get(zone);
+  if (known && Date.now() - known.at < ZONE_SIZE_MS) return known.n;
+  const [counted] = await rows(run, sql<{ n: number }>`SELECT count(*) AS n FROM restaurants r WHERE r.zone_id = ${zone}`);
+  sizes.set(zone, { n: counted?.n ?? 0, at: Date.now() });
+  return counted?.n ?? 0;
 }
 
 /**
@@ -327,13 +342,15 @@ async function countMatches(run: Run, q: SearchQuery, words: string[], limit: nu
  * kept (`rows`). No rows when they are more (or the search has no zone). A first page by distance
  * with more learns a radius that holds a page instead (`holdsPage`): the farthest of the first page
  * and one of the matches, in the index's order, that pass every filter; none when fewer pass.
+ * `matches` is how many there are, when they were counted.
  */
 async function sortedInPlace(
   run: Run, q: SearchQuery, words: string[], limit: number | null,
-): Promise<{ rows?: DishRow[]; holdsPage?: number }> {
+): Promise<{ rows?: DishRow[]; holdsPage?: number; matches?: number }> {
   if (q.zone === undefined) return {};
   const f = q.filters;
-  const many = limit !== null && await countMatches(run, q, words, limit) >= limit;
+  const matchCount = limit === null ? undefined : await countMatches(run, q, words);
+  const many = limit !== null && matchCount! >= limit;
   const source = f.l !== undefined
     ? sql`dishes x INDEXED BY dishes_locality_name WHERE x.locality_id = ${f.l} AND x.zone_id = ${q.zone}`
     : sql`dishes x INDEXED BY dishes_zone_name WHERE x.zone_id = ${q.zone}`;
@@ -348,10 +365,10 @@ async function sortedInPlace(
   if (many) {
     // Most matches pass a price or a mode of service, few a cuisine or a radius (which reads no
     // such circle either way).
-    if (!dist || !byDistance || q.after || f.c !== undefined || f.d !== undefined) return {};
+    if (!dist || !byDistance || q.after || f.c !== undefined || f.d !== undefined) return { matches: matchCount };
     const [held] = await rows(run, sql<{ holds: number | null }>`SELECT CASE WHEN count(*) > ${PAGE_SIZE} THEN max(dist) END AS holds FROM (
       SELECT ${dist} AS dist FROM (${matches}) AS m CROSS JOIN restaurants r ON r.id = m.restaurant_id WHERE ${checked} LIMIT ${PAGE_SIZE + 1})`);
-    return { holdsPage: held?.holds ?? undefined };
+    return { holdsPage: held?.holds ?? undefined, matches: matchCount };
   }
   let page: RawBuilder<DishRow>;
   let order: RawBuilder<unknown>;
@@ -456,7 +473,7 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
   // A food kind that no dish with the name has would walk the long lists of the name and the kind
   // in the text index to the end, finding nothing. (In a zone, the count of its matches already
   // said there are some.)
-  if (q.zone === undefined && q.filters.fk !== undefined && await countMatches(run, q, words, 1, true) === 0) {
+  if (q.zone === undefined && q.filters.fk !== undefined && await countMatches(run, q, words, true) === 0) {
     return { data: [], next: null };
   }
   const facets = await dishFacets(run, q);
@@ -503,14 +520,20 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     // (The widest circle once: it is the radius asked for when no page held one.)
     const circles = [...new Set([...steps.filter((km) => km < holdsPage), Math.min(holdsPage, steps.at(-1)!)])];
     let wanted = after ? after.v : 0;
+    const nearLimits = run.nearRestaurants ?? NEAR_RESTAURANTS;
+    // How many restaurants hold a page at the zone's matches per restaurant (not known: 0).
+    let perPage: number | undefined;
     for (const km of few ? [] : circles) {
       // Circles smaller than the one the last count points to cannot fill the page.
       if (km < wanted && km !== circles.at(-1)) continue;
       if (Number.isFinite(km)) {
         // A circle is read from its nearest restaurants, more of them when those cannot tell.
         let nearest: DishRow[] | null = null;
-        let needed = 0;
-        for (const limit of run.nearRestaurants ?? NEAR_RESTAURANTS) {
+        perPage ??= inPlace.matches === undefined || q.zone === undefined || q.filters.l !== undefined ? 0
+          : (PAGE_SIZE + 1) * await zoneRestaurants(run, q.zone) / Math.max(inPlace.matches, 1);
+        // (The most read at once is always tried before the text index.)
+        let needed = Math.min(perPage, nearLimits.at(-1) ?? 0);
+        for (const limit of nearLimits) {
           // A limit below what the last read points to would not tell either.
           if (limit < needed) continue;
           const read = await nearestInCircle(run, q, words, origin, km, after, limit);
@@ -605,7 +628,7 @@ async function searchDishes(run: Run, q: SearchQuery, words: string[]): Promise<
     } else {
       // How many dishes anywhere have the name and the food kind, no more than the threshold: few
       // are sorted, many walked.
-      const counted = counting ? await countMatches(run, q, words, sortAt, true) : sortAt > 0 ? 0 : 1;
+      const counted = counting ? await countMatches(run, q, words, true) : sortAt > 0 ? 0 : 1;
       found = (counted >= sortAt ? await walk() : undefined) ?? await sortedByName();
     }
     cursorOf = (row) => ({ o: 'l', k: likesKey(row) });

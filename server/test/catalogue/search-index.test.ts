@@ -350,6 +350,34 @@ describe('by distance, nearest restaurants first', () => {
     expect(texts.some(zonePage)).toBe(read);
   });
 
+  test('the nearest restaurants are read at first in the number a page needs at the zone\'s matches per restaurant, not a few first', async () => {
+    const { db } = w.context;
+    // Two dishes of a new name on each restaurant of the zone: a page takes about ten of them.
+    const places = await db.selectFrom('restaurants').select('id').where('zone_id', '=', SOUTH).orderBy('id').execute();
+    const added = await db.insertInto('dishes').values(places.flatMap((r, n) => [0, 1].map((k) => ({
+      uri: `zephyr-curry-${n}-${k}`, name: 'Zephyr Curry', restaurant_id: r.id, food_kind: 'veg' as const, price: 100, created_at: NOW.toISOString(),
+    })))).returning('id').execute();
+    try {
+      const q: SearchQuery = { term: 'zephyr', type: 'dish', zone: SOUTH, filters: {}, sort: 'distance', origin: HERE };
+      const own = connectionReader(db);
+      const limits: unknown[] = [];
+      const reader = {
+        ...own, rows: <T>(query: CompiledQuery<T>) => {
+          // (The number of restaurants read comes fourth from the end of a circle's parameters.)
+          if (query.sql.includes('WITH p AS MATERIALIZED')) limits.push(query.parameters.at(-4));
+          return own.rows(query);
+        },
+      };
+      // Fewer matches are sorted at once than the zone has (1), so its circles are read.
+      const page = await searchMain(db, q, reader, [2, 50], undefined, [1, 1]);
+      expect(limits[0]).toBe(50);
+      expect(limits).not.toContain(2);
+      expect(page).toEqual((await pages(q, [], [100_000, 100_000]))[0]);
+    } finally {
+      await db.deleteFrom('dishes').where('id', 'in', added.map((d) => d.id)).execute();
+    }
+  });
+
   test('the pages are in distance order, each dish once', async () => {
     const all = (await pages(cases[0]![1], [1])).flatMap((p) => p.data);
     expect(all.length).toBeGreaterThan(20);
