@@ -56,7 +56,7 @@ for (const list of LISTS) {
     await startHome(page, request);
     await page.goto(list.path);
     const cards = list.cards(page);
-    const loadMore = shown(page).locator('ion-infinite-scroll');
+    const loadMore = shown(page).locator('.load-more');
     await expect(cards.first()).toBeVisible();
 
     // Two more pages, by scrolling to the end.
@@ -85,3 +85,66 @@ for (const list of LISTS) {
     expect(asked[1]).toEqual(expect.any(String));
   });
 }
+
+test.describe('the load-more control', () => {
+  test('fires once per step, with a spinner while the page is on its way; a page that failed holds it without a spinner', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await startHome(page, request);
+    const starts: (string | null)[] = [];
+    let answer: 'slow' | 'fail' = 'slow';
+    const waiting: (() => void)[] = [];
+    await page.route('**/v1/search/main**', async (route) => {
+      const start = new URL(route.request().url()).searchParams.get('start');
+      if (start === null) return route.continue();
+      starts.push(start);
+      if (answer === 'fail') return route.fulfill({ status: 500, body: '' });
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return route.continue();
+    });
+    await page.goto('/search/dish/paneer');
+    const cards = shown(page).getByRole('list', { name: 'Dishes' }).getByRole('link');
+    await expect(cards.first()).toBeVisible();
+    const firstPage = await cards.count();
+    const control = shown(page).locator('.load-more');
+    const spinner = control.getByRole('progressbar');
+    // Shown, it does not fire by itself.
+    await expect(control).toBeAttached({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(starts).toEqual([]);
+    await expect(spinner).toHaveCount(0);
+
+    // Scrolled to the end, again and again while the page is on its way: one request.
+    await expect(async () => {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 4000);
+      expect(starts.length).toBe(1);
+    }).toPass({ timeout: 20_000 });
+    await expect(spinner).toBeVisible();
+    for (let i = 0; i < 3; i += 1) {
+      await page.mouse.wheel(0, -300);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    expect(starts.length).toBe(1);
+
+    // The page is in: the step has ended, the spinner goes and the control may fire again.
+    answer = 'fail';
+    waiting.splice(0).forEach((go) => go());
+    await expect.poll(() => cards.count()).toBeGreaterThan(firstPage);
+    await expect(spinner).toHaveCount(0);
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      expect(starts.length).toBe(2);
+    }).toPass({ timeout: 20_000 });
+
+    // That one failed: the control keeps its place, shows no spinner and asks for nothing more.
+    await expect(spinner).toBeHidden();
+    await expect(control).toBeAttached();
+    for (let i = 0; i < 3; i += 1) {
+      await page.mouse.wheel(0, -300);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    expect(starts.length).toBe(2);
+  });
+});
