@@ -3,7 +3,7 @@
 // reads whole, nothing covers the search hint, and a card's header never squeezes its sentence to a
 // letter a line. At the default size the titles keep their place beside the bar's controls.
 import { test, expect } from './fixtures.ts';
-import { defaultZone, openMenu, openSignIn, photographedDish, startHome, zoneButton } from './app.ts';
+import { defaultZone, openMenu, openSignIn, photographedDish, scrollFeedTo, startHome, zoneButton } from './app.ts';
 import { shown, signedInUser } from './support/session.ts';
 import type { Locator, Page } from '@playwright/test';
 
@@ -200,6 +200,21 @@ for (const width of [390, 320]) {
       const tabs = shown(page).getByRole('group', { name: 'Lists' }).getByRole('button');
       await expect(tabs).toHaveText(['Recommendations', 'Questions Asked']);
       expect.soft(await brokenWords(tabs), 'the tabs').toEqual([]);
+    });
+
+    test('a question card\'s buttons keep their icons whole beside labels that wrap', async ({ page, request }) => {
+      await textSize(page, 200);
+      await startHome(page, request);
+      const question = shown(page).getByRole('article').filter({ hasText: 'asked recommendations for' }).first();
+      await scrollFeedTo(page, question);
+      const buttons = question.getByRole('button');
+      await expect(buttons).toHaveText(['Recommend a dish', 'Search']);
+      const icons = await buttons.evaluateAll((els) => els.map((el) => ({
+        label: (el.textContent ?? '').trim(),
+        icon: Math.round(el.querySelector('.svg-icon')!.getBoundingClientRect().width),
+        text: Math.round(parseFloat(getComputedStyle(el).fontSize)),
+      })));
+      for (const { label, icon, text } of icons) expect.soft(icon, `the icon of "${label}" against its text's size`).toBeGreaterThanOrEqual(text);
     });
 
     test('the location selector shows each zone\'s whole name', async ({ page, request }) => {
