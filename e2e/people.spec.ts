@@ -208,6 +208,21 @@ test.describe('inviting friends', () => {
       expect(mail.subject).toBe(`${user.name} invites you to Yumbrix`);
     }
   });
+
+  test('a long address is listed whole, wrapped, not cut', async ({ page }) => {
+    await page.goto('/invite');
+    const long = 'a-rather-long-address.of.a.good.friend@some-long-domain.example.com';
+    await shown(page).getByRole('textbox', { name: 'Email' }).fill(long);
+    await shown(page).getByRole('button', { name: 'Add', exact: true }).click();
+    const box = shown(page).getByRole('checkbox', { name: long });
+    await expect(box).toBeVisible();
+    const label = await box.evaluate((el) => {
+      const part = el.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
+      return { cut: part.scrollWidth > part.clientWidth + 1, right: part.getBoundingClientRect().right };
+    });
+    expect(label.cut, 'the address ends in an ellipsis').toBe(false);
+    expect(label.right).toBeLessThanOrEqual(page.viewportSize()!.width);
+  });
 });
 
 test.describe('dark scheme', () => {
