@@ -262,7 +262,8 @@ for (const width of [390, 320]) {
 
       await page.goto(`/user/${ASHA}/network`);
       const network = shown(page).getByRole('group', { name: 'Network' }).getByRole('button');
-      await expect(network.first()).toBeVisible();
+      // Measured once the list is in: the busy overlay over a screen that loads hides the screen from these queries.
+      await expect(shown(page).getByRole('list', { name: 'Followers' }).getByRole('listitem').first()).toBeVisible();
       expect.soft(await onScreen(network), 'the network\'s two lists').toEqual(whole(['Followers', 'Following']));
 
       const { uri } = await photographedDish(request);
