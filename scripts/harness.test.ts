@@ -150,10 +150,11 @@ describe('event loop seconds, as the server prints them and the bench reads them
 
   it('reports the worst second with what filled it, and the median second', () => {
     const s = (max: number, extra = {}) => ({ max, p99: 1, gcTotal: 2, gcLongest: 1, cpu: { ran: 500, waited: 0 }, ...extra });
-    expect(worstSecond([s(9), s(31, { gcTotal: 14, gcLongest: 6, cpu: { ran: 930, waited: 20 } }), s(12), s(10)])).toEqual({
-      value: 31, note: 'that second: GC 14 ms (longest 6), main thread ran 930 ms and waited 20 ms for a CPU; median second 12 ms of 4',
+    expect(worstSecond([s(9), s(31, { gcTotal: 14, gcLongest: 6, cpu: { ran: 930, waited: 20 } }), s(12, { gcTotal: 30, gcLongest: 9 }), s(10)])).toEqual({
+      value: 31,
+      note: 'that second: GC 14 ms (longest 6), main thread ran 930 ms and waited 20 ms for a CPU; median second 12 ms of 4; GC a second: median 14 ms, longest pause 9 ms',
     });
-    expect(worstSecond([s(7, { cpu: undefined })]).note).toBe('that second: GC 2 ms (longest 1); median second 7 ms of 1');
+    expect(worstSecond([s(7, { cpu: undefined })]).note).toBe('that second: GC 2 ms (longest 1); median second 7 ms of 1; GC a second: median 2 ms, longest pause 1 ms');
   });
 
   it('fails when no second was read, rather than passing as no delay', () => {

@@ -16,10 +16,12 @@ export function parseLoopSecond(line) {
 export function worstSecond(seconds) {
   if (seconds.length === 0) throw new Error('the server printed no event loop delay while measured');
   const worst = seconds.reduce((a, b) => (b.max > a.max ? b : a));
-  const sorted = seconds.map((s) => s.max).sort((a, b) => a - b);
+  const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const wait = worst.cpu === undefined ? '' : `, main thread ran ${worst.cpu.ran} ms and waited ${worst.cpu.waited} ms for a CPU`;
+  // GC over every second, not only the worst: what a change to allocation moves.
+  const gc = `GC a second: median ${median(seconds.map((s) => s.gcTotal))} ms, longest pause ${Math.max(...seconds.map((s) => s.gcLongest))} ms`;
   return {
     value: worst.max,
-    note: `that second: GC ${worst.gcTotal} ms (longest ${worst.gcLongest})${wait}; median second ${sorted[Math.floor(sorted.length / 2)]} ms of ${seconds.length}`,
+    note: `that second: GC ${worst.gcTotal} ms (longest ${worst.gcLongest})${wait}; median second ${median(seconds.map((s) => s.max))} ms of ${seconds.length}; ${gc}`,
   };
 }
