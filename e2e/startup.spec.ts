@@ -68,6 +68,30 @@ test.describe('the side menu before it has been drawn', () => {
       await expect(sideMenu(page).getByText('Feed us Back')).toBeVisible();
       await expect(sideMenu(page).getByText('Click to Login')).toBeVisible();
     });
+
+    test(`${way.label} while the menu's own code is still on its way opens the menu once it is in`, async ({ page, request }) => {
+      const zone = await defaultZone(request);
+      // The menu's code is held back; the page's idle moment comes, so the menu is being brought.
+      await page.addInitScript(() => {
+        window.requestIdleCallback = (cb: IdleRequestCallback) => window.setTimeout(() => cb({ didTimeout: false, timeRemaining: () => 10 }), 0);
+      });
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      let asked = false;
+      await page.route(/\/assets\/SideMenu-[^/]+\.js$/, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await expect(zoneButton(page, zone.name)).toBeVisible();
+      await expect.poll(() => asked, 'the menu\'s code is asked for').toBe(true);
+
+      await way.press(page);
+      await page.waitForTimeout(300);
+      release();
+      await expect(sideMenu(page).getByText('Feed us Back')).toBeVisible();
+    });
   }
 });
 
