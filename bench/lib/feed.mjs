@@ -133,7 +133,7 @@ async function homeWithFeed(ctx, baseUrl, stub, { holds, init } = {}) {
     await page.goto(`${baseUrl}/`);
     await page.waitForSelector(CARD, { timeout: RUN_TIMEOUT_MS });
     // The load-more control shows a while after the first page.
-    await page.waitForSelector('ion-infinite-scroll', { state: 'attached', timeout: RUN_TIMEOUT_MS });
+    await page.waitForSelector('.paged-list .load-more', { state: 'attached', timeout: RUN_TIMEOUT_MS });
 
     let count = await cardCount(page);
     const before = holds ?? [...stub.pages.values()].slice(0, -1).reduce((n, p) => n + p.data.length, 0);
@@ -302,7 +302,7 @@ async function scrollForMore(page, count, tries = 10) {
     try {
       await page.waitForFunction(({ n, sel }) => document.querySelectorAll(sel).length > n, { n: count, sel: ITEM }, { timeout: 3000 });
       // The control takes the next step only once this one has ended.
-      await page.waitForFunction(() => !document.querySelector('ion-infinite-scroll')?.classList.contains('infinite-scroll-loading'));
+      await page.waitForFunction(() => !document.querySelector('.paged-list .load-more .more-spinner'));
       return cardCount(page);
     } catch {
       // the scroll fell before the control was ready again: scroll once more
